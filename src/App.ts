@@ -1,0 +1,166 @@
+/**
+ * The app object: builds the app-wide facilities, handles push messages and
+ * opens the entry page. It is the only place that knows both the shell and
+ * the screens.
+ */
+import { createCatalogue } from './api/catalogue.ts';
+import { type AppConfig, type BuildSettings, createConfig } from './api/config.ts';
+import { createApi } from './api/request.ts';
+import { createUploads } from './api/upload.ts';
+import type { Platform, PushMessage } from './platform/types.ts';
+import { AppEvent, ENTRY_PAGE, LOGIN_PAGE, StorageKey } from './shell/keys.ts';
+import { createNavigator, type Navigator, type ScreenLoader, splitAddress } from './shell/navigator.ts';
+import { pageRecord } from './shell/registry.ts';
+import { createBus, createExpiringCache, createStore, scopedBus, scopedTimers } from './shell/state.ts';
+import type { AppContext, PageContext } from './utils/context.ts';
+import { createFilter } from './utils/filter.ts';
+import { installPermissionPrompts } from './utils/permission.ts';
+import { createUpdateApp } from './utils/update.ts';
+
+/** Sound name by the message type of a push payload (compared loosely). */
+export function soundOf(payload: unknown): string {
+  switch (String(payload ?? '').trim()) {
+    case '2':
+      return 'overtime';
+    case '3':
+      return 'sign';
+    case '4':
+      return 'complaint';
+    case '5':
+      return 'after';
+    case '6':
+      return 'cancel';
+    default:
+      return 'new';
+  }
+}
+
+export function soundUrl(config: AppConfig, name: string): string {
+  return `${config.soundHost}smwfmp3/${name}.mp3`;
+}
+
+/** Vibration, the sound of the message type, "updataOrder" for a new order, and a notification. */
+export function handlePush(ctx: Pick<AppContext, 'platform' | 'config' | 'bus'>, message: PushMessage): void {
+  const { platform } = ctx;
+  if (message.content === undefined || message.content === null || message.content === '') return;
+  platform.vibration.vibrate(500);
+  let content: unknown;
+  try {
+    content = typeof message.content === 'string' ? JSON.parse(message.content) : message.content;
+  } catch {
+    return;
+  }
+  const sound = soundOf(message.payload);
+  platform.audio.play(soundUrl(ctx.config, sound));
+  if (sound === 'new') ctx.bus.notify(AppEvent.updataOrder, { updata: true });
+  const body = content !== null && typeof content === 'object' ? (content as Record<string, unknown>).body : undefined;
+  platform.push.notify({
+    title: typeof message.title === 'string' ? message.title : String(message.title ?? ''),
+    content: typeof body === 'string' ? body : String(body ?? ''),
+    payload: '消息',
+    cover: false,
+    sound: 'system',
+  });
+}
+
+export interface TechnicianApp {
+  ctx: AppContext;
+  nav: Navigator;
+  /** Opens the entry page, and the page of the starting address above it. */
+  start(): Promise<void>;
+  stop(): void;
+}
+
+export function createTechnicianApp(
+  platform: Platform,
+  settings: BuildSettings,
+  loaders: Readonly<Record<string, ScreenLoader<PageContext>>>,
+): TechnicianApp {
+  const config = createConfig(settings, platform.address.origin());
+  const store = createStore(platform.storage);
+  const bus = createBus();
+  const toast = (text: string) => platform.ui.toast({ title: text, icon: 'none' });
+  const cache = createExpiringCache(platform.storage, () => platform.timers.now());
+  const filter = createFilter({ toast, now: () => platform.timers.now(), clientId: () => platform.push.clientId() });
+
+  let nav: Navigator;
+  const api = createApi({ platform, config, restartAtLogin: () => void nav.reLaunch(LOGIN_PAGE) });
+  const services = createCatalogue(api);
+  const uploads = createUploads({ platform, config });
+  const navOps: AppContext['nav'] = {
+    navigateTo: (u) => nav.navigateTo(u),
+    redirectTo: (u) => nav.redirectTo(u),
+    reLaunch: (u) => nav.reLaunch(u),
+    switchTab: (u) => nav.switchTab(u),
+    navigateBack: (d) => nav.navigateBack(d),
+  };
+  const updateApp = createUpdateApp({ platform, config, navigateTo: navOps.navigateTo });
+  const ctx: AppContext = {
+    platform,
+    config,
+    api,
+    services,
+    uploads,
+    store,
+    bus,
+    toast,
+    cache,
+    filter,
+    nav: navOps,
+    updateApp,
+  };
+
+  nav = createNavigator<PageContext>({
+    address: platform.address,
+    loaders,
+    onError: (message) => {
+      if (message.startsWith('页面不存在')) toast(message);
+    },
+    scopeFor(page) {
+      const pageBus = scopedBus(bus);
+      const timers = scopedTimers(platform.timers);
+      const pageCtx: PageContext = {
+        ...ctx,
+        bus: pageBus,
+        timers,
+        page,
+        stopPullDownRefresh: () => nav.stopPullDownRefresh(page),
+        setTitle: (title) => {
+          page.title = title;
+        },
+      };
+      return {
+        ctx: pageCtx,
+        dispose: () => {
+          pageBus.dispose();
+          timers.dispose();
+        },
+      };
+    },
+  });
+
+  const offs: (() => void)[] = [];
+
+  return {
+    ctx,
+    nav,
+    async start() {
+      if (platform.system.get().platform === 'android') offs.push(installPermissionPrompts(platform, cache));
+      offs.push(platform.push.onReceive((m) => handlePush(ctx, m)));
+      offs.push(platform.address.onBack(() => void nav.backRequest()));
+      offs.push(platform.runtime.onExit(() => this.stop()));
+      services.my
+        .config({ field: 'to_store' })
+        .then((res) => platform.storage.set(StorageKey.toStore, res.data))
+        .catch(() => {});
+      const initial = platform.address.initial();
+      await nav.reLaunch(ENTRY_PAGE);
+      const { path } = splitAddress(initial);
+      if (path && path !== ENTRY_PAGE && pageRecord(path)) await nav.navigateTo(initial);
+      await nav.idle();
+    },
+    stop() {
+      for (const off of offs.splice(0)) off();
+    },
+  };
+}

@@ -1,0 +1,71 @@
+/**
+ * The configuration record, fixed at build time. Addresses may be set with
+ * VITE_BASE_URL, VITE_PUSH_URL, VITE_SOUND_HOST and VITE_GEOCODER_URL; when
+ * unset they all lie on the page's own origin, where the sandbox serves them.
+ */
+export interface AppConfig {
+  baseUrl: string;
+  uploadUrl: string;
+  assetsPath: string;
+  pushUrl: string;
+  soundHost: string;
+  geocoderUrl: string;
+  SUCCESS_CODE: readonly number[];
+  TOKEN_FAILURE: number;
+  SUCCESS_PARAM: 'code';
+  MESSAGE_PARAM: 'msg';
+  REQUSET_TOKEN: 'token';
+  LOGIN_BG: string;
+  MOBILE: string;
+  CODE: string;
+  appVersion: string;
+  appVersionCode: number;
+}
+
+export interface BuildSettings {
+  baseUrl?: string;
+  pushUrl?: string;
+  soundHost?: string;
+  geocoderUrl?: string;
+}
+
+function absolute(address: string | undefined, origin: string, fallback: string): string {
+  const value = address?.trim() ? address.trim() : fallback;
+  return new URL(value, `${origin}/`).toString();
+}
+
+function withSlash(address: string): string {
+  return address.endsWith('/') ? address : `${address}/`;
+}
+
+export function createConfig(settings: BuildSettings, origin: string): AppConfig {
+  const baseUrl = withSlash(absolute(settings.baseUrl, origin, '/'));
+  return Object.freeze({
+    baseUrl,
+    uploadUrl: baseUrl,
+    assetsPath: `${baseUrl}static/`,
+    pushUrl: absolute(settings.pushUrl, origin, '/push'),
+    soundHost: withSlash(absolute(settings.soundHost, origin, '/')),
+    geocoderUrl: absolute(settings.geocoderUrl, origin, '/__sandbox/geocode'),
+    SUCCESS_CODE: Object.freeze([1, 2, 3]),
+    TOKEN_FAILURE: 0,
+    SUCCESS_PARAM: 'code',
+    MESSAGE_PARAM: 'msg',
+    REQUSET_TOKEN: 'token',
+    LOGIN_BG: 'linear-gradient(-225deg, #E3FDF5 0%, #FFE6FA 100%)',
+    MOBILE: '',
+    CODE: '',
+    appVersion: '2.0.0',
+    appVersionCode: 20000,
+  } as const);
+}
+
+/** Build-time settings as Vite hands them over. */
+export function buildSettings(env: Record<string, string | undefined>): BuildSettings {
+  return {
+    baseUrl: env.VITE_BASE_URL,
+    pushUrl: env.VITE_PUSH_URL,
+    soundHost: env.VITE_SOUND_HOST,
+    geocoderUrl: env.VITE_GEOCODER_URL,
+  };
+}

@@ -1,0 +1,106 @@
+import type { HttpFailure, KeyValueStorage, Platform } from '../platform/types.ts';
+import { StorageKey } from '../shell/keys.ts';
+import type { AppConfig } from './config.ts';
+
+export type Params = Record<string, unknown>;
+
+/** The body of every service reply. Callers read fields through the readers in read.ts. */
+export interface Envelope {
+  code: unknown;
+  msg: unknown;
+  data: unknown;
+  [field: string]: unknown;
+}
+
+/**
+ * Why a request failed: the service said no (`data` of its envelope), no
+ * reply came (`failure`), or the reply was of no known form (`unexpected`).
+ */
+export class ApiError extends Error {
+  constructor(
+    readonly kind: 'refused' | 'failure' | 'unexpected',
+    readonly detail: unknown,
+  ) {
+    super(kind);
+  }
+}
+
+/** Messages that end the session, whatever the code. */
+const SESSION_END = ['该技师不存在', '请先登录', '登录已过期，请重新登录'];
+
+export interface RequestDeps {
+  platform: Pick<Platform, 'http' | 'storage' | 'ui' | 'timers'>;
+  config: AppConfig;
+  /** Removes nothing itself: the caller restarts at the login page. */
+  restartAtLogin: () => void;
+}
+
+export type ApiFunction = (path: string, params?: Params, method?: string) => Promise<Envelope>;
+
+function text(storage: KeyValueStorage, key: string): string {
+  const v = storage.get(key);
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+export function sessionToken(storage: KeyValueStorage): string {
+  return text(storage, StorageKey.token) || text(storage, StorageKey.tokens);
+}
+
+export function uploadToken(storage: KeyValueStorage): string {
+  return text(storage, StorageKey.tokens) || text(storage, StorageKey.token);
+}
+
+function parseEnvelope(body: string): Envelope | undefined {
+  try {
+    const v: unknown = JSON.parse(body);
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Envelope) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Loose comparison with 0: the number 0, "0" and "" all count. */
+export function isFailureCode(code: unknown): boolean {
+  return code === 0 || code === '0' || code === '' || code === false;
+}
+
+export function createApi(deps: RequestDeps): ApiFunction & { endSession(): void } {
+  const { platform, config } = deps;
+
+  function endSession(): void {
+    platform.storage.remove(StorageKey.token);
+    deps.restartAtLogin();
+  }
+
+  const api = async (path: string, params: Params = {}, method = 'POST'): Promise<Envelope> => {
+    const relative = path.startsWith('/') ? path.slice(1) : path;
+    const reply = await platform.http.request({
+      url: config.baseUrl + relative,
+      method,
+      headers: { [config.REQUSET_TOKEN]: sessionToken(platform.storage) },
+      body: params,
+      timeoutMs: 60000,
+    });
+    if (reply.type === 'failure') throw new ApiError('failure', reply satisfies HttpFailure);
+
+    const envelope = parseEnvelope(reply.body);
+    if (!envelope) throw new ApiError('unexpected', reply.body);
+    const code = envelope[config.SUCCESS_PARAM];
+    const msg = envelope[config.MESSAGE_PARAM];
+    const endsSession = typeof msg === 'string' && SESSION_END.includes(msg);
+
+    if (isFailureCode(code)) {
+      platform.ui.toast({ title: typeof msg === 'string' ? msg : String(msg ?? ''), icon: 'none' });
+      if (endsSession) endSession();
+      throw new ApiError('refused', envelope.data);
+    }
+    if (typeof code === 'number' && config.SUCCESS_CODE.includes(code)) {
+      // The caller has its success before the restart.
+      if (endsSession) platform.timers.setTimeout(endSession, 0);
+      return envelope;
+    }
+    if (endsSession) endSession();
+    throw new ApiError('unexpected', envelope);
+  };
+  return Object.assign(api, { endSession });
+}

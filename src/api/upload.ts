@@ -1,0 +1,76 @@
+import type { Platform, UploadProgress } from '../platform/types.ts';
+import { StorageKey } from '../shell/keys.ts';
+import type { AppConfig } from './config.ts';
+import { UPLOAD_AUDIO_PATH, UPLOAD_IMAGE_PATH } from './paths.ts';
+import { ApiError, type Envelope, uploadToken } from './request.ts';
+
+export interface UploadDeps {
+  platform: Pick<Platform, 'http' | 'storage' | 'ui'>;
+  config: AppConfig;
+}
+
+function parse(body: string): Envelope {
+  try {
+    const v: unknown = JSON.parse(body);
+    if (v !== null && typeof v === 'object' && !Array.isArray(v)) return v as Envelope;
+  } catch {
+    // falls through
+  }
+  throw new ApiError('unexpected', body);
+}
+
+export interface Uploads {
+  uploadImage(filePath: string, onProgress?: (p: UploadProgress) => void): Promise<Envelope>;
+  uploadAudio(filePath: string): Promise<Envelope>;
+  uploadImages(): string;
+}
+
+/**
+ * Picture and audio uploads. Their address keeps the path's leading "/" after
+ * the base address, hence the two slashes the service accepts.
+ */
+export function createUploads({ platform, config }: UploadDeps): Uploads {
+  const imageAddress = () => config.baseUrl + UPLOAD_IMAGE_PATH;
+
+  return {
+    async uploadImage(filePath, onProgress) {
+      platform.ui.showLoading({ title: '图片上传中' });
+      const reply = await platform.http.upload({
+        url: imageAddress(),
+        filePath,
+        name: 'file',
+        headers: { token: uploadToken(platform.storage) },
+        timeoutMs: 60000,
+        onProgress,
+      }).done;
+      platform.ui.hideLoading();
+      if (reply.type === 'failure') throw new ApiError('failure', reply);
+      if (reply.status !== 200) {
+        platform.ui.toast({ title: '上传失败', icon: 'none' });
+        throw new ApiError('refused', reply.body);
+      }
+      return parse(reply.body);
+    },
+
+    async uploadAudio(filePath) {
+      const token = platform.storage.get(StorageKey.token);
+      const reply = await platform.http.upload({
+        url: config.baseUrl + UPLOAD_AUDIO_PATH,
+        filePath,
+        name: 'file',
+        headers: { token: typeof token === 'string' ? token : '' },
+        timeoutMs: 60000,
+      }).done;
+      // Callers show their own indicator; a finished upload hides it.
+      platform.ui.hideLoading();
+      if (reply.type === 'failure') throw new ApiError('failure', reply);
+      if (reply.status !== 200) {
+        platform.ui.toast({ title: '上传失败', icon: 'none' });
+        throw new ApiError('refused', reply.body);
+      }
+      return parse(reply.body);
+    },
+
+    uploadImages: imageAddress,
+  };
+}

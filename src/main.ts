@@ -1,0 +1,21 @@
+import { createApp } from 'vue';
+import { createTechnicianApp } from './App.ts';
+import { buildSettings, createConfig } from './api/config.ts';
+import { screens } from './pages/index.ts';
+import { createWebPlatform } from './platform/web/index.ts';
+import ShellHost from './shell/views/ShellHost.vue';
+import './style.css';
+
+const settings = buildSettings(import.meta.env);
+const config = createConfig(settings, window.location.origin);
+const platform = createWebPlatform({
+  appName: '技师端',
+  version: config.appVersion,
+  versionCode: config.appVersionCode,
+  pushUrl: config.pushUrl,
+  geocoderUrl: config.geocoderUrl,
+  trustedOrigins: [new URL(config.baseUrl).origin],
+});
+const app = createTechnicianApp(platform, settings, screens);
+createApp(ShellHost, { nav: app.nav }).mount('#app');
+void app.start();

@@ -1,0 +1,373 @@
+/**
+ * The phone runtime as the app sees it: one record of small capability
+ * interfaces. `web/` implements them with browser APIs, `memory/` records
+ * every call and lets tests script the answers. A native shell supplies the
+ * same record.
+ */
+
+/** Outcomes that the user can cancel or that may fail, without nulls. */
+export type Outcome<T> = { type: 'ok'; value: T } | { type: 'cancelled' } | { type: 'error'; message: string };
+
+// ---------------------------------------------------------------- UI feedback
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  /** ms; 1500 when not given. */
+  duration?: number;
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+  confirmColor?: string;
+}
+
+export interface ModalAnswer {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export type SheetAnswer = { type: 'selected'; index: number } | { type: 'cancelled' };
+
+export interface UiFeedback {
+  toast(options: ToastOptions): void;
+  hideToast(): void;
+  modal(options: ModalOptions): Promise<ModalAnswer>;
+  actionSheet(options: { itemList: string[]; itemColor?: string }): Promise<SheetAnswer>;
+  showLoading(options: { title: string; mask?: boolean }): void;
+  hideLoading(): void;
+  /** The runtime's own short toast (outside the page's toast). */
+  systemToast(message: string): void;
+  /** The runtime's own alert; settles when dismissed. */
+  systemAlert(message: string, title?: string): Promise<void>;
+  /** The runtime's own waiting indicator. */
+  systemWaiting(title: string): { close(): void };
+}
+
+// ---------------------------------------------------------- system information
+
+export type OsName = 'android' | 'ios' | 'web';
+
+export interface SystemInfo {
+  platform: OsName;
+  appName: string;
+  windowWidth: number;
+  windowHeight: number;
+  statusBarHeight: number;
+}
+
+export interface SystemInfoService {
+  get(): SystemInfo;
+  /** Network type as the runtime reports it ("wifi", "4g", "none", "unknown"...). */
+  networkType(): Promise<string>;
+}
+
+// --------------------------------------------------------- key-value storage
+
+/**
+ * Values are kept as JSON text; a value that does not parse reads as missing.
+ */
+export interface KeyValueStorage {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  clear(): void;
+}
+
+// ---------------------------------------------------------------------- HTTP
+
+export type HttpFailure = { type: 'failure'; errMsg: string };
+export type HttpReply = { type: 'reply'; status: number; body: string };
+
+export interface HttpRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: unknown;
+  timeoutMs: number;
+}
+
+export interface UploadProgress {
+  progress: number;
+  totalBytesSent: number;
+  totalBytesExpectedToSend: number;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** A local file path as the media kinds hand them out. */
+  filePath: string;
+  name: string;
+  headers: Record<string, string>;
+  formData?: Record<string, string>;
+  timeoutMs: number;
+  onProgress?: (progress: UploadProgress) => void;
+}
+
+export interface DownloadReport {
+  /** 0 not started, 1 connecting, 2 connected, 3 receiving, 4 finished. */
+  state: number;
+  /** HTTP status, when the task knows it. */
+  status?: number;
+  downloadedSize: number;
+  /** 0 while unknown. */
+  totalSize: number;
+  /** Local path of the downloaded file, at state 4. */
+  filename?: string;
+}
+
+export interface Task<T> {
+  done: Promise<T>;
+  abort(): void;
+}
+
+export interface HttpClient {
+  request(request: HttpRequest): Promise<HttpReply | HttpFailure>;
+  upload(request: UploadRequest): Task<HttpReply | HttpFailure>;
+  download(request: { url: string; timeoutMs: number; onState: (report: DownloadReport) => void }): Task<void>;
+}
+
+// ---------------------------------------------------------------------- push
+
+export interface PushMessage {
+  title?: unknown;
+  content?: unknown;
+  payload?: unknown;
+}
+
+export interface LocalNotification {
+  title: string;
+  content: string;
+  payload: string;
+  cover: boolean;
+  sound: 'system' | 'none';
+}
+
+export interface PushService {
+  clientId(): Promise<string>;
+  onReceive(handler: (message: PushMessage) => void): () => void;
+  /** Tapping a notification only brings the app to the front. */
+  notify(notification: LocalNotification): void;
+}
+
+// ---------------------------------------------------------- vibration, audio
+
+export interface Vibration {
+  vibrate(ms: number): void;
+}
+
+export interface AudioPlayer {
+  stop(): void;
+}
+
+export interface AudioService {
+  /** Starts playing at once; errors are swallowed by the player. */
+  play(src: string): AudioPlayer;
+}
+
+// ------------------------------------------------------------------ location
+
+export type CoordType = 'wgs84' | 'gcj02';
+
+export interface AddressInfo {
+  province: string;
+  city: string;
+  district: string;
+  street: string;
+  poiName: string;
+}
+
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+  address?: AddressInfo;
+}
+
+/** Delivery of the continuous location service: code 0 is a fix. */
+export interface LocationDelivery {
+  code: number;
+  msg: string;
+  data: (AddressInfo & { latitude: number; longitude: number }) | null;
+}
+
+export interface LocationOption {
+  needAddress: boolean;
+  interval: number;
+  allowsBackgroundLocationUpdates: boolean;
+  pausesLocationUpdatesAutomatically: boolean;
+  distanceFilter: number;
+}
+
+/** The continuous location plugin, loaded by the name "AMap-Loc". */
+export interface LocationPlugin {
+  checkLocationPermission(callback: (answer: { result: number }) => void): void;
+  checkAlwaysLocationPermission(callback: (answer: { result: number }) => void): void;
+  setLocationCallback(callback: (delivery: LocationDelivery) => void): void;
+  setLocationOption(option: LocationOption): void;
+  isLocationRunning(): 0 | 1;
+  startLocation(): void;
+  stopLocation(): void;
+  areNotificationsEnabled(): boolean;
+  isIgnoringBatteryOptimizations(): boolean;
+  enableBackgroundLocation(option: { contentTitle: string; contentText: string }): void;
+  requestIgnoreBatteryOptimizations(): void;
+  openSetting(): void;
+}
+
+/** The privacy plugin, loaded by the name "AMap-LocTrack". */
+export interface PrivacyPlugin {
+  updatePrivacyShow(shown: boolean, contains: boolean): void;
+  updatePrivacyAgree(agreed: boolean): void;
+}
+
+export interface MapPoint {
+  latitude: number;
+  longitude: number;
+  name?: string;
+  address?: string;
+}
+
+export interface LocationService {
+  /** One-shot position; runs the location guard first (a stopped request never settles). */
+  getLocation(options: { type: CoordType; geocode: boolean }): Promise<Outcome<PositionFix>>;
+  plugin(): LocationPlugin;
+  privacy(): PrivacyPlugin;
+  /** Opens the map app at a point. */
+  openMap(point: MapPoint): void;
+}
+
+// --------------------------------------------------------------- permissions
+
+export type PermissionOutcome = 'grant' | 'denied' | string;
+export type GuardedOperation = 'makePhoneCall' | 'getLocation' | 'chooseImage';
+
+export interface Permissions {
+  /** Texts shown while the system asks for a permission, by permission name. */
+  setRequestTips(tips: Record<string, string>): void;
+  onRequestResult(listener: (outcomes: Record<string, PermissionOutcome>) => void): () => void;
+  /** A guard answers false to stop the operation. */
+  addGuard(operation: GuardedOperation, guard: () => boolean): () => void;
+  /** Runs the guards of an operation; true when it may go on. */
+  passes(operation: GuardedOperation): boolean;
+  openAppSettings(): void;
+  /** The record permission (iOS asks for it explicitly). */
+  requestRecord(): Promise<'granted' | 'denied' | 'undetermined'>;
+}
+
+// --------------------------------------------------------------------- media
+
+export interface ChosenFile {
+  path: string;
+  size: number;
+  name?: string;
+  type?: string;
+}
+
+export interface RecorderResult {
+  /** Local file path of the recording. */
+  path: string;
+}
+
+export interface Recorder {
+  start(options: { duration: number; format?: string }): Promise<Outcome<void>>;
+  /** Settles with the recording once it stops (by stop() or at the longest duration). */
+  stop(): void;
+  onStop(handler: (result: Outcome<RecorderResult>) => void): () => void;
+}
+
+export interface Media {
+  chooseImage(options: {
+    count: number;
+    sourceType: ('camera' | 'album')[];
+    sizeType?: string[];
+  }): Promise<Outcome<ChosenFile[]>>;
+  chooseVideo?(options: { sourceType: ('camera' | 'album')[]; maxDuration?: number }): Promise<Outcome<ChosenFile>>;
+  previewImage(options: { urls: string[]; current?: number }): void;
+  recorder(): Recorder;
+}
+
+// --------------------------------------------------------------------- phone
+
+export interface Phone {
+  /** Runs the phone-call guard first. */
+  makePhoneCall(number: string): void;
+  setClipboard(text: string): Promise<boolean>;
+  saveImageToAlbum?(path: string): Promise<Outcome<void>>;
+}
+
+// ------------------------------------------------------------------ web view
+
+export interface WebViewChannel {
+  /** Messages from an embedded page (origin checked by the implementation). */
+  onMessage(handler: (message: unknown) => void): () => void;
+}
+
+// --------------------------------------------------------------- app runtime
+
+export interface AppRuntime {
+  version(): Promise<{ version: string; versionCode: number }>;
+  restart(): void;
+  /** Opens an address in the system (browser or store); false when it could not. */
+  openURL(url: string): Promise<boolean>;
+  install(filePath: string): Promise<Outcome<void> | { type: 'failed'; code: number | string; message: string }>;
+  onExit(handler: () => void): () => void;
+}
+
+export interface Payment {
+  request(options: { provider: 'alipay'; orderInfo: string }): Promise<Outcome<void>>;
+}
+
+export interface ShareService {
+  /** Opens a customer-service chat of the share service "weixin". */
+  openCustomerService(options: { corpid: string; url: string }): Promise<Outcome<void>>;
+  available(service: 'weixin'): Promise<boolean>;
+}
+
+// --------------------------------------------------------- timers and address
+
+export type TimerHandle = { readonly id: number };
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle | null | undefined): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle | null | undefined): void;
+  now(): number;
+}
+
+/** The address the host shows for the top page, and its back key. */
+export interface HostAddress {
+  /** Origin the app was loaded from; the service defaults to it. */
+  origin(): string;
+  initial(): string;
+  show(address: string): void;
+  onBack(handler: () => void): () => void;
+}
+
+export interface Platform {
+  ui: UiFeedback;
+  system: SystemInfoService;
+  storage: KeyValueStorage;
+  http: HttpClient;
+  push: PushService;
+  vibration: Vibration;
+  audio: AudioService;
+  location: LocationService;
+  permissions: Permissions;
+  media: Media;
+  phone: Phone;
+  webview: WebViewChannel;
+  runtime: AppRuntime;
+  share: ShareService;
+  timers: Timers;
+  address: HostAddress;
+  /** Added with the first screen that pays. */
+  payment?: Payment;
+}

@@ -1,0 +1,181 @@
+import type { GuardedOperation, KeyValueStorage, Platform, TimerHandle } from '../types.ts';
+import { createWebHttp } from './http.ts';
+import { createWebLocation } from './location.ts';
+import { createWebMedia } from './media.ts';
+import { createWebPush } from './push.ts';
+import { createWebUi } from './ui.ts';
+
+export interface WebPlatformConfig {
+  appName: string;
+  version: string;
+  versionCode: number;
+  pushUrl: string;
+  geocoderUrl: string;
+  /** Origins whose embedded pages may message the app. */
+  trustedOrigins: string[];
+}
+
+/** Each key under its own name, its value as JSON text, readable in the developer tools. */
+function webStorage(): KeyValueStorage {
+  return {
+    get(key) {
+      const raw = localStorage.getItem(key);
+      if (raw === null) return undefined;
+      try {
+        return JSON.parse(raw);
+      } catch {
+        return undefined;
+      }
+    },
+    set(key, value) {
+      try {
+        localStorage.setItem(key, JSON.stringify(value ?? null));
+      } catch {
+        // Storage full or refused (private mode): the value lives for this run only.
+      }
+    },
+    remove: (key) => localStorage.removeItem(key),
+    clear: () => localStorage.clear(),
+  };
+}
+
+function handle(id: number): TimerHandle {
+  return { id };
+}
+
+export function createWebPlatform(config: WebPlatformConfig): Platform {
+  const ui = createWebUi();
+  const guards: Record<GuardedOperation, Set<() => boolean>> = {
+    makePhoneCall: new Set(),
+    getLocation: new Set(),
+    chooseImage: new Set(),
+  };
+  const permissions: Platform['permissions'] = {
+    // A browser asks by itself and reports no outcome records.
+    setRequestTips: () => {},
+    onRequestResult: () => () => {},
+    addGuard: (op, g) => {
+      guards[op].add(g);
+      return () => guards[op].delete(g);
+    },
+    passes: (op) => [...guards[op]].every((g) => g()),
+    openAppSettings: () => ui.systemToast('请在浏览器的网站设置中允许权限'),
+    async requestRecord() {
+      try {
+        const s = await navigator.permissions.query({ name: 'microphone' as PermissionName });
+        return s.state === 'granted' ? 'granted' : s.state === 'denied' ? 'denied' : 'undetermined';
+      } catch {
+        return 'undetermined';
+      }
+    },
+  };
+
+  return {
+    ui,
+    system: {
+      get: () => ({
+        platform: 'web',
+        appName: config.appName,
+        windowWidth: Math.min(window.innerWidth, 480),
+        windowHeight: window.innerHeight,
+        statusBarHeight: 0,
+      }),
+      async networkType() {
+        const c = (navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection;
+        if (!navigator.onLine) return 'none';
+        return c?.type ?? c?.effectiveType ?? 'unknown';
+      },
+    },
+    storage: webStorage(),
+    http: createWebHttp(),
+    push: createWebPush(config.pushUrl, (t, b) => ui.banner(t, b)),
+    vibration: { vibrate: (ms) => void navigator.vibrate?.(ms) },
+    audio: {
+      play(src) {
+        const audio = new Audio(src);
+        audio.autoplay = true;
+        audio.play().catch(() => {});
+        return { stop: () => audio.pause() };
+      },
+    },
+    location: createWebLocation(config.geocoderUrl, permissions),
+    permissions,
+    media: createWebMedia(permissions),
+    phone: {
+      makePhoneCall(number) {
+        if (!permissions.passes('makePhoneCall')) return;
+        const a = document.createElement('a');
+        a.href = `tel:${encodeURIComponent(number)}`;
+        a.click();
+      },
+      async setClipboard(text) {
+        try {
+          await navigator.clipboard.writeText(text);
+          return true;
+        } catch {
+          const area = document.createElement('textarea');
+          area.value = text;
+          document.body.appendChild(area);
+          area.select();
+          const ok = document.execCommand('copy');
+          area.remove();
+          return ok;
+        }
+      },
+    },
+    webview: {
+      onMessage(handler) {
+        const listener = (e: MessageEvent) => {
+          if (e.origin !== window.location.origin && !config.trustedOrigins.includes(e.origin)) return;
+          handler(e.data);
+        };
+        window.addEventListener('message', listener);
+        return () => window.removeEventListener('message', listener);
+      },
+    },
+    runtime: {
+      version: () => Promise.resolve({ version: config.version, versionCode: config.versionCode }),
+      restart: () => window.location.replace(window.location.pathname + window.location.search),
+      async openURL(url) {
+        if (!/^(https?:|market:|itms-apps:)/i.test(url)) return false;
+        // With noopener the browser hands back no window, so an opened address cannot be told apart.
+        window.open(url, '_blank', 'noopener');
+        return true;
+      },
+      install: async () => ({ type: 'failed', code: -1, message: '网页版不能安装安装包，请在手机上安装' }),
+      onExit(handler) {
+        window.addEventListener('pagehide', handler);
+        return () => window.removeEventListener('pagehide', handler);
+      },
+    },
+    share: {
+      available: async () => false,
+      openCustomerService: async () => ({ type: 'error', message: '网页版不能打开微信客服' }),
+    },
+    timers: {
+      setTimeout: (fn, ms) => handle(window.setTimeout(fn, ms)),
+      clearTimeout: (h) => h && window.clearTimeout(h.id),
+      setInterval: (fn, ms) => handle(window.setInterval(fn, ms)),
+      clearInterval: (h) => h && window.clearInterval(h.id),
+      now: () => Date.now(),
+    },
+    address: {
+      origin: () => window.location.origin,
+      initial: () => window.location.hash.replace(/^#/, ''),
+      show(address) {
+        history.replaceState(history.state, '', `#${address}`);
+      },
+      onBack(handler) {
+        // One spare history entry turns the browser's back button into a back request.
+        history.replaceState({ base: true }, '', window.location.href);
+        history.pushState({ top: true }, '', window.location.href);
+        const listener = () => {
+          history.pushState({ top: true }, '', window.location.href);
+          handler();
+        };
+        window.addEventListener('popstate', listener);
+        return () => window.removeEventListener('popstate', listener);
+      },
+    },
+  };
+}

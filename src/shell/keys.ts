@@ -1,0 +1,41 @@
+/** Local storage keys of the whole app. */
+export const StorageKey = {
+  token: 'token',
+  tokens: 'tokens',
+  appInfo: 'appInfo',
+  toStore: 'to_store',
+  codeInfo: 'code_info',
+  card: 'card',
+  signImg: 'sign_img',
+  imgurl: 'imgurl',
+  imgurlpath: 'imgurlpath',
+  updateIgnore: 'update_ignore',
+  dingInfo: 'ding_info',
+  infoData: 'infoData',
+  isFree: 'isFree',
+  lntlat: 'lntlat',
+  materialAddress: 'materialAddress',
+  materialInfo: 'materialInfo',
+  /** Where the expiring cache keeps its entries. */
+  expiringCache: 'expiring_cache',
+} as const;
+
+/** Entries of the expiring cache. */
+export const CacheKey = {
+  updateApp: 'updateApp',
+  refusal: (permission: string) => `kest_${permission}`,
+} as const;
+
+/** App-wide events of the event bus. */
+export const AppEvent = {
+  updataOrder: 'updataOrder',
+  updataMaterial: 'updataMaterial',
+  updataAddress: 'updataAddress',
+  onPageScroll: 'onPageScroll',
+  uAvatarCropper: 'uAvatarCropper',
+} as const;
+
+export type AppEventName = (typeof AppEvent)[keyof typeof AppEvent];
+
+export const LOGIN_PAGE = '/pages/login/index';
+export const ENTRY_PAGE = '/pages/home/home';

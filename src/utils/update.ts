@@ -1,0 +1,90 @@
+import type { AppConfig } from '../api/config.ts';
+import { UPDATE_CHECK_PATH } from '../api/paths.ts';
+import type { Platform } from '../platform/types.ts';
+
+export interface UpdateRecord {
+  version: string;
+  now_url: string;
+  silent: number | string;
+  force: number | string;
+  net_check: number | string;
+  note: string;
+}
+
+const DOTTED = /^\d+(\.\d+)*$/;
+
+/** Whether `offered` is a newer dotted version than `installed`; anything else is never newer. */
+export function isNewer(offered: unknown, installed: unknown): boolean {
+  const a = typeof offered === 'string' ? offered.trim() : typeof offered === 'number' ? String(offered) : '';
+  const b = typeof installed === 'string' ? installed.trim() : '';
+  if (!DOTTED.test(a) || !DOTTED.test(b)) return false;
+  const x = a.split('.').map(Number);
+  const y = b.split('.').map(Number);
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    const d = (x[i] ?? 0) - (y[i] ?? 0);
+    if (d !== 0) return d > 0;
+  }
+  return false;
+}
+
+/** Reads a bare update record of any shape; fields it lacks read as empty. */
+export function readUpdateRecord(v: unknown): UpdateRecord {
+  const r = v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  const text = (x: unknown) => (typeof x === 'string' ? x : typeof x === 'number' ? String(x) : '');
+  const code = (x: unknown) => (typeof x === 'number' || typeof x === 'string' ? x : 0);
+  return {
+    version: text(r.version),
+    now_url: text(r.now_url),
+    silent: code(r.silent),
+    force: code(r.force),
+    net_check: code(r.net_check),
+    note: text(r.note),
+  };
+}
+
+export const UPDATE_PAGE = '/pages/login/app-update';
+
+/** The check: a message to show, or the page to open with the record. */
+export async function checkUpdate(
+  record: UpdateRecord,
+  installed: () => Promise<string>,
+): Promise<{ type: 'message'; text: string } | { type: 'offer'; record: UpdateRecord }> {
+  const version = await installed();
+  if (!isNewer(record.version, version)) return { type: 'message', text: '已经是最新版本了' };
+  if (record.now_url.endsWith('.wgt') && Number(record.silent) === 1) {
+    return { type: 'message', text: '已经是最新版本了' };
+  }
+  return { type: 'offer', record };
+}
+
+export interface UpdaterDeps {
+  platform: Pick<Platform, 'http' | 'runtime' | 'ui'>;
+  config: AppConfig;
+  navigateTo(url: string): Promise<unknown>;
+}
+
+/** `updateApp`: asks the service's host for the current version, outside the request layer. */
+export function createUpdateApp({ platform, config, navigateTo }: UpdaterDeps): () => Promise<void> {
+  return async () => {
+    const reply = await platform.http.request({
+      url: config.baseUrl + UPDATE_CHECK_PATH,
+      method: 'POST',
+      headers: {},
+      timeoutMs: 60000,
+    });
+    if (reply.type === 'failure') return;
+    let body: unknown;
+    try {
+      body = JSON.parse(reply.body);
+    } catch {
+      return;
+    }
+    const result = await checkUpdate(readUpdateRecord(body), async () => (await platform.runtime.version()).version);
+    if (result.type === 'message') {
+      if (result.text) platform.ui.systemToast(result.text);
+      return;
+    }
+    // Encoded, so that an "&" in the package address cannot cut the record short.
+    await navigateTo(`${UPDATE_PAGE}?updata_info=${encodeURIComponent(JSON.stringify(result.record))}`);
+  };
+}

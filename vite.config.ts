@@ -1,0 +1,26 @@
+import vue from '@vitejs/plugin-vue';
+import { defineConfig } from 'vite';
+
+// The sandbox serves the build and the service on one origin; `npm run dev`
+// forwards the service's paths to a sandbox started with `npm run sandbox`.
+const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080';
+
+export default defineConfig({
+  plugins: [vue()],
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 600,
+  },
+  server: {
+    proxy: {
+      '/technicianapp': sandbox,
+      '//technicianapp': sandbox,
+      '/api': sandbox,
+      '/push': { target: sandbox.replace(/^http/, 'ws'), ws: true },
+      '/__sandbox': sandbox,
+      '/smwfmp3': sandbox,
+      '/static/uploads': sandbox,
+      '/xy': sandbox,
+    },
+  },
+});
