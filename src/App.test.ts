@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp } from '../tests/unit/app.ts';
+import { handlePush } from './App.ts';
+
+describe('push messages', () => {
+  it.each`
+    payload      | sound          | reloads
+    ${1}         | ${'new'}       | ${true}
+    ${undefined} | ${'new'}       | ${true}
+    ${2}         | ${'overtime'}  | ${false}
+    ${'3'}       | ${'sign'}      | ${false}
+    ${4}         | ${'complaint'} | ${false}
+    ${'5'}       | ${'after'}     | ${false}
+    ${6}         | ${'cancel'}    | ${false}
+    ${'x'}       | ${'new'}       | ${true}
+  `('payload $payload plays "$sound", raises updataOrder: $reloads', ({ payload, sound, reloads }) => {
+    const t = createTestApp();
+    const seen: unknown[] = [];
+    t.ctx.bus.on('updataOrder', (v) => seen.push(v));
+    handlePush(t.ctx, { title: '新订单', content: JSON.stringify({ body: '您有新的订单', order_sn: 'S1' }), payload });
+    expect(t.platform.log.vibrations).toEqual([500]);
+    expect(t.platform.log.sounds).toEqual([`http://memory.test/smwfmp3/${sound}.mp3`]);
+    expect(seen).toEqual(reloads ? [{ updata: true }] : []);
+    expect(t.platform.log.notifications).toEqual([
+      { title: '新订单', content: '您有新的订单', payload: '消息', cover: false, sound: 'system' },
+    ]);
+  });
+
+  it.each`
+    content          | vibrates | notifies
+    ${undefined}     | ${false} | ${false}
+    ${''}            | ${false} | ${false}
+    ${'{not json'}   | ${true}  | ${false}
+  `('content $content: vibration $vibrates, notification $notifies', ({ content, vibrates, notifies }) => {
+    const t = createTestApp();
+    handlePush(t.ctx, { title: 't', content, payload: 1 });
+    expect(t.platform.log.vibrations.length > 0).toBe(vibrates);
+    expect(t.platform.log.notifications.length > 0).toBe(notifies);
+    expect(t.platform.log.sounds).toEqual([]);
+  });
+});
+
+describe('app start', () => {
+  it('keeps "to_store", installs the prompts on Android only and opens the entry page', async () => {
+    for (const os of ['android', 'ios'] as const) {
+      const t = createTestApp({ os, token: 'tk' });
+      t.platform.respond(t.replies({ 'technicianapp/Index/config': { code: 1, msg: '', data: 1 } }));
+      await t.app.start();
+      await t.flush();
+      expect(t.sent('technicianapp/Index/config')[0]).toEqual({ field: 'to_store' });
+      expect(t.platform.storage.get('to_store')).toBe(1);
+      expect(t.platform.permissionTips !== undefined).toBe(os === 'android');
+      expect(t.nav.stack[0].path).toMatch(/^\/pages\/(home\/home|login\/index)$/);
+      t.app.stop();
+    }
+  });
+
+  it('starts with appInfo from storage, or empty texts without it', () => {
+    expect(createTestApp().ctx.store.state.appInfo).toMatchObject({ name: '', introduce: '' });
+    const t = createTestApp({ storage: { appInfo: { name: '技师端', introduce: '上门服务' } } });
+    expect(t.ctx.store.state.appInfo).toMatchObject({ name: '技师端', introduce: '上门服务' });
+  });
+
+  it('treats a stored value that is not JSON as missing', () => {
+    const t = createTestApp();
+    t.platform.storageData.set('appInfo', '{broken');
+    expect(t.platform.storage.get('appInfo')).toBeUndefined();
+  });
+});

@@ -1,0 +1,193 @@
+import fc from 'fast-check';
+import { describe, expect, it, vi } from 'vitest';
+import { createMemoryPlatform, jsonReply } from '../platform/memory/index.ts';
+import { createCatalogue } from './catalogue.ts';
+import { createConfig } from './config.ts';
+import { ApiError, createApi } from './request.ts';
+import { createUploads } from './upload.ts';
+
+function setup(token?: string) {
+  const platform = createMemoryPlatform();
+  if (token !== undefined) platform.storage.set('token', token);
+  const config = createConfig({}, 'http://svc.test');
+  const restartAtLogin = vi.fn();
+  const api = createApi({ platform, config, restartAtLogin });
+  return { platform, config, api, restartAtLogin };
+}
+
+async function outcome(p: Promise<unknown>): Promise<{ ok: unknown } | { error: ApiError }> {
+  try {
+    return { ok: await p };
+  } catch (e) {
+    return { error: e as ApiError };
+  }
+}
+
+describe('api', () => {
+  it.each`
+    code     | msg                        | toast                      | result         | ends
+    ${0}     | ${'余额不足'}              | ${'余额不足'}              | ${'refused'}   | ${false}
+    ${'0'}   | ${'余额不足'}              | ${'余额不足'}              | ${'refused'}   | ${false}
+    ${''}    | ${'余额不足'}              | ${'余额不足'}              | ${'refused'}   | ${false}
+    ${1}     | ${'成功'}                  | ${undefined}               | ${'ok'}        | ${false}
+    ${2}     | ${''}                      | ${undefined}               | ${'ok'}        | ${false}
+    ${3}     | ${''}                      | ${undefined}               | ${'ok'}        | ${false}
+    ${'1'}   | ${'成功'}                  | ${undefined}               | ${'unexpected'} | ${false}
+    ${4}     | ${'成功'}                  | ${undefined}               | ${'unexpected'} | ${false}
+    ${0}     | ${'请先登录'}              | ${'请先登录'}              | ${'refused'}   | ${true}
+    ${0}     | ${'登录已过期，请重新登录'} | ${'登录已过期，请重新登录'} | ${'refused'}   | ${true}
+    ${0}     | ${'该技师不存在'}          | ${'该技师不存在'}          | ${'refused'}   | ${true}
+    ${1}     | ${'该技师不存在'}          | ${undefined}               | ${'ok'}        | ${true}
+    ${1}     | ${'请先登录'}              | ${undefined}               | ${'ok'}        | ${true}
+    ${4}     | ${'请先登录'}              | ${undefined}               | ${'unexpected'} | ${true}
+  `('code $code with "$msg": toast $toast, $result, session ended $ends', async ({ code, msg, toast, result, ends }) => {
+    vi.useFakeTimers();
+    const t = setup('tk');
+    t.platform.respond(() => jsonReply({ code, msg, data: { reason: 'd' } }));
+    const r = await outcome(t.api('/technicianapp/order/orderList', { page: 1 }));
+    if (result === 'ok') expect(r).toEqual({ ok: { code, msg, data: { reason: 'd' } } });
+    else {
+      expect('error' in r && r.error.kind).toBe(result);
+      if (result === 'refused') expect('error' in r && r.error.detail).toEqual({ reason: 'd' });
+    }
+    expect(t.platform.log.toasts.map((x) => x.title)).toEqual(toast === undefined ? [] : [toast]);
+    if (toast !== undefined) expect(t.platform.log.toasts[0].icon).toBe('none');
+    // A success reaches the caller before the session ends.
+    if (result === 'ok' && ends) expect(t.restartAtLogin).not.toHaveBeenCalled();
+    vi.runAllTimers();
+    expect(t.restartAtLogin).toHaveBeenCalledTimes(ends ? 1 : 0);
+    expect(t.platform.storage.get('token')).toBe(ends ? undefined : 'tk');
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['<html>502 Bad Gateway</html>'],
+    ['[1,2]'],
+    ['null'],
+    ['"text"'],
+  ])('fails without a toast when the body %s is no JSON object', async (body) => {
+    const t = setup('tk');
+    t.platform.respond(() => ({ type: 'reply', status: 502, body }));
+    const r = await outcome(t.api('x'));
+    expect('error' in r && r.error.kind).toBe('unexpected');
+    expect(t.platform.log.toasts).toEqual([]);
+  });
+
+  it('fails silently without a connection', async () => {
+    const t = setup('tk');
+    const r = await outcome(t.api('x'));
+    expect('error' in r && r.error.kind).toBe('failure');
+    expect(t.platform.log.toasts).toEqual([]);
+  });
+
+  it.each`
+    stored                              | header
+    ${{}}                               | ${''}
+    ${{ token: 'a' }}                   | ${'a'}
+    ${{ tokens: 'b' }}                  | ${'b'}
+    ${{ token: 'a', tokens: 'b' }}      | ${'a'}
+    ${{ token: '', tokens: 'b' }}       | ${'b'}
+  `('sends the token header $header for $stored', async ({ stored, header }) => {
+    const t = setup();
+    for (const [k, v] of Object.entries(stored)) t.platform.storage.set(k, v);
+    t.platform.respond(() => jsonReply({ code: 1, msg: '', data: null }));
+    await t.api('x');
+    expect(t.platform.log.requests[0].headers).toEqual({ token: header });
+  });
+
+  it.each`
+    path                                | url
+    ${'/technicianapp/order/orderList'} | ${'http://svc.test/technicianapp/order/orderList'}
+    ${'technicianapp/order/orderList'}  | ${'http://svc.test/technicianapp/order/orderList'}
+    ${'/api/order/newClockList'}        | ${'http://svc.test/api/order/newClockList'}
+    ${'api/Index/update.html'}          | ${'http://svc.test/api/Index/update.html'}
+  `('posts $path to $url with the record as JSON', async ({ path, url }) => {
+    const t = setup('tk');
+    t.platform.respond(() => jsonReply({ code: 1, msg: '', data: null }));
+    await t.api(path, { page: 1 });
+    expect(t.platform.log.requests[0]).toMatchObject({ url, method: 'POST', body: { page: 1 }, timeoutMs: 60000 });
+  });
+
+  it('settles for every reply body, and never throws anything but an ApiError', async () => {
+    const t = setup('tk');
+    const bodies = fc.oneof(
+      fc.string(),
+      fc.json(),
+      fc.record({ code: fc.oneof(fc.integer(), fc.string(), fc.constant(null), fc.boolean()), msg: fc.anything(), data: fc.anything() }).map((r) => JSON.stringify(r)),
+    );
+    await fc.assert(
+      fc.asyncProperty(bodies, fc.integer({ min: 100, max: 599 }), async (body, status) => {
+        t.platform.respond(() => ({ type: 'reply', status, body }));
+        const r = await outcome(t.api('technicianapp/order/orderList'));
+        if ('error' in r) expect(r.error).toBeInstanceOf(ApiError);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('reaches the paths of both groups that share a name', async () => {
+    const t = setup('tk');
+    t.platform.respond(() => jsonReply({ code: 1, msg: '', data: null }));
+    const c = createCatalogue(t.api);
+    await c.order.orderList({ page: 1 });
+    await c.shop.orderList({ page: 1 });
+    await c.home.notice({ page: 1 });
+    await c.my.index();
+    expect(t.platform.log.requests.map((r) => r.url.replace('http://svc.test/', ''))).toEqual([
+      'technicianapp/order/orderList',
+      'technicianapp/matter/orderList',
+      'technicianapp/my.Index/notice',
+      'technicianapp/my.Index/index',
+    ]);
+  });
+});
+
+describe('uploads', () => {
+  function uploads(stored: Record<string, string>) {
+    const platform = createMemoryPlatform();
+    for (const [k, v] of Object.entries(stored)) platform.storage.set(k, v);
+    return { platform, up: createUploads({ platform, config: createConfig({}, 'http://svc.test') }) };
+  }
+
+  it('uploads a picture to the address with two slashes and the "tokens" first', async () => {
+    const { platform, up } = uploads({ token: 'a', tokens: 'b' });
+    platform.respondUpload(() => jsonReply({ code: 1, msg: '', data: 'http://svc.test/u/1.png' }));
+    const res = await up.uploadImage('blob:1');
+    expect(res.data).toBe('http://svc.test/u/1.png');
+    expect(platform.log.uploads[0]).toMatchObject({
+      url: 'http://svc.test//technicianapp/index/uploadImage',
+      name: 'file',
+      headers: { token: 'b' },
+    });
+    expect(platform.log.loading.map((l) => l.shown)).toEqual([true, false]);
+    expect(platform.log.loading[0].title).toBe('图片上传中');
+    expect(up.uploadImages()).toBe('http://svc.test//technicianapp/index/uploadImage');
+  });
+
+  it.each`
+    kind       | reply                                               | toast         | error
+    ${'image'} | ${{ type: 'reply', status: 500, body: 'boom' }}     | ${'上传失败'} | ${'refused'}
+    ${'image'} | ${{ type: 'failure', errMsg: 'x' }}                 | ${undefined}  | ${'failure'}
+    ${'image'} | ${{ type: 'reply', status: 200, body: 'not json' }} | ${undefined}  | ${'unexpected'}
+    ${'audio'} | ${{ type: 'reply', status: 413, body: 'big' }}      | ${'上传失败'} | ${'refused'}
+    ${'audio'} | ${{ type: 'failure', errMsg: 'x' }}                 | ${undefined}  | ${'failure'}
+  `('a $kind upload answered $reply.status fails ($error), toast $toast, loading hidden', async ({ kind, reply, toast, error }) => {
+    const { platform, up } = uploads({ token: 'a', tokens: 'b' });
+    platform.respondUpload(() => reply);
+    const r = await outcome(kind === 'image' ? up.uploadImage('blob:1') : up.uploadAudio('blob:1'));
+    expect('error' in r && r.error.kind).toBe(error);
+    expect(platform.log.toasts.map((t) => t.title)).toEqual(toast ? [toast] : []);
+    expect(platform.log.loading.at(-1)?.shown).toBe(false);
+  });
+
+  it('sends audio with "token" only, without a loading indicator of its own', async () => {
+    const { platform, up } = uploads({ token: 'a', tokens: 'b' });
+    platform.respondUpload(() => jsonReply({ code: 1, msg: '', data: 'http://svc.test/u/1.webm' }));
+    await up.uploadAudio('blob:2');
+    expect(platform.log.uploads[0]).toMatchObject({
+      url: 'http://svc.test//technicianapp/index/uploadAudio',
+      headers: { token: 'a' },
+    });
+    expect(platform.log.loading.filter((l) => l.shown)).toEqual([]);
+  });
+});

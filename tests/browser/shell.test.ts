@@ -1,0 +1,38 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, openSignedIn, startHarness } from './harness.ts';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h?.close());
+
+describe('the built app', () => {
+  it('opens on its entry page and switches tabs with the tab bar', async () => {
+    const token = await h.token();
+    const { page } = await h.phone();
+    await openSignedIn(h, page, token);
+    await page.waitForSelector('section.page[data-path="/pages/home/home"]');
+    expect(page.url()).toContain('#/pages/home/home');
+
+    await page.getByRole('button', { name: '订单' }).click();
+    await page.waitForSelector('section.page[data-path="/pages/ding/index"]', { state: 'visible' });
+    expect(page.url()).toContain('#/pages/ding/index');
+
+    await page.getByRole('button', { name: '我的' }).click();
+    await page.waitForSelector('section.page[data-path="/pages/me/me"]', { state: 'visible' });
+    await page.getByRole('button', { name: '首页' }).click();
+    await page.waitForSelector('section.page[data-path="/pages/home/home"]', { state: 'visible' });
+    expect(await page.locator('[aria-current="page"]').innerText()).toBe('首页');
+  });
+
+  it('opens a page given in the address above the entry page, and the back button returns', async () => {
+    const token = await h.token();
+    const { page } = await h.phone();
+    await openSignedIn(h, page, token, '/pages/me/feedback?type=1');
+    await page.waitForSelector('section.page[data-path="/pages/me/feedback"]', { state: 'visible' });
+    await expect(page.locator('section.page[data-path="/pages/me/feedback"] .nav-title').innerText()).resolves.toBe('问题反馈');
+    await page.goBack();
+    await page.waitForSelector('section.page[data-path="/pages/home/home"]', { state: 'visible' });
+  });
+});
