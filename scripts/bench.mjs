@@ -1,0 +1,75 @@
+// The benchmarks, as one run: bundle sizes against their budgets, then the
+// service and push timings from bench/*.ts where present.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { findChromium } from './chromium.mjs';
+
+const build = spawnSync('node_modules/.bin/vite', ['build', '--manifest', '--logLevel', 'warn'], { stdio: 'inherit' });
+if (build.status !== 0) process.exit(1);
+
+const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8'));
+const gz = new Map();
+const size = (file) => {
+  if (!gz.has(file)) gz.set(file, gzipSync(readFileSync(join('dist', file)), { level: 9 }).length);
+  return gz.get(file);
+};
+
+/** Every file a manifest entry loads: its chunk, static imports and CSS. */
+function closure(key, seen = new Set()) {
+  const entry = manifest[key];
+  if (!entry || seen.has(entry.file)) return seen;
+  seen.add(entry.file);
+  for (const css of entry.css ?? []) seen.add(css);
+  for (const imp of entry.imports ?? []) closure(imp, seen);
+  return seen;
+}
+
+const initial = closure('index.html');
+const sum = (files, ext) => [...files].filter((f) => f.endsWith(ext)).reduce((n, f) => n + size(f), 0);
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+
+/** What a page loads beyond the first load: its model and view with what they import. */
+function pageCost(area, name) {
+  const files = new Set();
+  for (const ext of ['ts', 'vue']) closure(`src/pages/${area}/${name}.${ext}`, files);
+  for (const f of initial) files.delete(f);
+  return { files, bytes: sum(files, '.js') + sum(files, '.css') };
+}
+
+const pages = Object.keys(manifest)
+  .filter((k) => /^src\/pages\/[^/]+\/.+\.(ts|vue)$/.test(k) && !k.endsWith('screens.ts'))
+  .map((k) => k.replace(/^src\/pages\//, '').replace(/\.(ts|vue)$/, ''));
+const costs = [...new Set(pages)].map((p) => {
+  const [area, ...rest] = p.split('/');
+  return { page: p, ...pageCost(area, rest.join('/')) };
+});
+costs.sort((a, b) => b.bytes - a.bytes);
+
+const initialJs = sum(initial, '.js');
+const initialCss = sum(initial, '.css');
+const report = (label, value, budget) =>
+  console.log(`${label.padEnd(44)} ${kb(value).padStart(9)}${budget ? `   budget ${kb(budget)} ${value <= budget ? 'ok' : 'OVER'}` : ''}`);
+
+console.log('\nBundle (gzip)');
+report('initial JS (entry page)', initialJs);
+report('initial CSS (entry page)', initialCss);
+report('initial JS + CSS', initialJs + initialCss, 100 * 1024);
+const login = costs.find((c) => c.page === 'login/index');
+if (login) report('initial + login page', initialJs + initialCss + login.bytes, 100 * 1024);
+if (costs[0]) report(`largest page chunk (${costs[0].page})`, costs[0].bytes);
+for (const name of ['home/home', 'me/me', 'ding/index', 'ding/details', 'ding/clock', 'ding/list', 'ding/filing', 'ding/rate']) {
+  const c = costs.find((x) => x.page === name);
+  if (c) report(`page ${name}`, c.bytes, 40 * 1024);
+}
+
+for (const script of ['bench/sandbox-orderlist.ts', 'bench/push-latency.ts']) {
+  if (!existsSync(script)) continue;
+  if (script.includes('push') && !findChromium()) {
+    console.log('push latency: skipped (Chromium not found)');
+    continue;
+  }
+  console.log('');
+  spawnSync('node_modules/.bin/tsx', [script], { stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: findChromium() ?? '' } });
+}
