@@ -48,6 +48,7 @@ export async function startHarness(): Promise<Harness> {
     ],
   });
   const contexts: BrowserContext[] = [];
+  const tokens = new Map<string, string>();
 
   async function control<T>(path: string, body?: unknown): Promise<T> {
     const res = await fetch(url + path, {
@@ -79,15 +80,19 @@ export async function startHarness(): Promise<Harness> {
       return { context, page };
     },
     async token(mobile = DEMO_MOBILE) {
+      // One code per number and minute: a session is asked for once per number.
+      const known = tokens.get(mobile);
+      if (known) return known;
       const post = (p: string, b: unknown) =>
         fetch(`${url}/${p}`, { method: 'POST', headers: { 'content-type': 'application/json', token: '' }, body: JSON.stringify(b) }).then(
           (r) => r.json() as Promise<{ code: number; data: unknown; msg: string }>,
         );
       await post('technicianapp/login/smsCode', { mobile });
       const { code } = await control<{ code: string }>(`/__sandbox/sms?mobile=${mobile}`);
-      const res = await post('technicianapp/login/loginMobile', { mobile, code, client_ids: 'harness' });
-      const data = res.data as Record<string, unknown> | string;
-      return typeof data === 'string' ? data : String((data as Record<string, unknown>).token ?? '');
+      const res = await post('technicianapp/login/loginMobile', { mobile, sms_code: code, client_ids: '' });
+      if (typeof res.data !== 'string' || !res.data) throw new Error(`login failed: ${res.msg}`);
+      tokens.set(mobile, res.data);
+      return res.data;
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => {});
@@ -105,5 +110,7 @@ export async function openSignedIn(h: Harness, page: Page, token: string, hash =
     localStorage.clear();
     localStorage.setItem('token', JSON.stringify(t));
   }, token);
+  // A change of the hash alone would not load the app again.
+  await page.goto('about:blank');
   await page.goto(`${h.url}/${hash ? `#${hash}` : ''}`);
 }
