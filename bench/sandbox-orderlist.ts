@@ -20,7 +20,11 @@ db.transaction(() => {
 await app.inject({ method: 'POST', url: '/technicianapp/login/smsCode', payload: { mobile: DEMO_MOBILE } });
 const code = (await app.inject(`/__sandbox/sms?mobile=${DEMO_MOBILE}`)).json().code;
 const token = (
-  await app.inject({ method: 'POST', url: '/technicianapp/login/loginMobile', payload: { mobile: DEMO_MOBILE, sms_code: code } })
+  await app.inject({
+    method: 'POST',
+    url: '/technicianapp/login/loginMobile',
+    payload: { mobile: DEMO_MOBILE, sms_code: code },
+  })
 ).json().data as string;
 
 const address = await app.listen({ port: 0, host: '127.0.0.1' });

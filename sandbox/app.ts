@@ -1,0 +1,205 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { normalisePath, pathGroups } from '../src/api/paths.ts';
+import { PushHub, RequestLog, type Sandbox } from './context.ts';
+import { dropAll, migrate, openDb } from './db.ts';
+import { ApiError, api, authenticate, fail, validationMessage } from './http.ts';
+import controlRoutes, { isLoopback } from './routes/control.ts';
+import homeRoutes from './routes/home.ts';
+import loginRoutes from './routes/login.ts';
+import myRoutes from './routes/my.ts';
+import orderRoutes from './routes/order.ts';
+import publicRoutes from './routes/public.ts';
+import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload.ts';
+import { seed } from './seed.ts';
+
+export interface BuildOptions {
+  /** SQLite file; default ':memory:' */
+  dbFile?: string;
+  /** uploads, generated contracts */
+  dataDir: string;
+  /** built app folder served at '/' */
+  staticDir?: string;
+  /** absolute base address for links in replies; default the request's own host */
+  publicUrl?: string;
+  logger?: boolean;
+  /** no console lines (codes sent, alarms) */
+  quiet?: boolean;
+  /** clock in ms; tests move it to expire codes */
+  now?: () => number;
+  /** per-address limit of the login group; false turns it off */
+  rateLimit?: { max: number; timeWindow: number } | false;
+}
+
+const CLIENT_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度错误',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不是有效的 JSON',
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的 JSON',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请使用 multipart/form-data 上传文件',
+  FST_REQ_FILE_TOO_LARGE: '文件过大，最大 20 MB',
+};
+
+// Control calls and the dispatcher console are for this machine only; the geocoder and
+// the update packages are read by the app itself, wherever it runs.
+const OPEN_SANDBOX_PATHS = ['/__sandbox/geocode', '/__sandbox/packages/'];
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const now = opts.now ?? Date.now;
+  const uploadsDir = join(opts.dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+  const db = openDb(opts.dbFile ?? ':memory:');
+  migrate(db, now());
+  if (!db.prepare("SELECT 1 FROM meta WHERE key = 'seeded_at'").get()) seed(db, now());
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreDuplicateSlashes: true },
+  });
+
+  const push = new PushHub(now);
+  const say = opts.quiet ? () => {} : (line: string) => console.log(line);
+  const statements = new Map<string, ReturnType<typeof db.prepare>>();
+  const sb: Sandbox = {
+    db,
+    sql: (text) => {
+      let st = statements.get(text);
+      if (!st) {
+        st = db.prepare(text);
+        statements.set(text, st);
+      }
+      return st;
+    },
+    now,
+    dataDir: opts.dataDir,
+    uploadsDir,
+    publicUrl: opts.publicUrl,
+    push,
+    requests: new RequestLog(),
+    say,
+    rateLimit: opts.rateLimit === false ? null : (opts.rateLimit ?? { max: 300, timeWindow: 60_000 }),
+    pushTo: (technicianId, title, body, payload, orderSn) => {
+      const cids = db.prepare('SELECT cid FROM devices WHERE technician_id = ?').pluck().all(technicianId) as string[];
+      const content = JSON.stringify(orderSn ? { body, order_sn: orderSn } : { body });
+      return push.send(cids, { title, content, payload });
+    },
+    reset: () => {
+      statements.clear();
+      dropAll(db);
+      migrate(db, now());
+      seed(db, now());
+      sb.requests.clear();
+      push.clearWaiting();
+    },
+  };
+  app.decorate('sandbox', sb);
+  app.decorateRequest('technician', null);
+
+  const rawBodies = new WeakMap<object, string>();
+  // An empty JSON body reads as no parameters; the default parser keeps its prototype-poisoning checks.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    // The text as received is what the control interface shows; validation coerces the parsed copy.
+    rawBodies.set(req, body as string);
+    if (typeof body === 'string' && body.trim() === '') return done(null, {});
+    jsonParser(req, body as string, done);
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    let status = 200;
+    let msg: string;
+    if (err instanceof ApiError) {
+      status = err.httpStatus;
+      msg = err.message;
+    } else if (err.validation) {
+      msg = validationMessage(err.validation as never);
+    } else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      status = err.statusCode;
+      msg = CLIENT_MESSAGES[err.code] ?? '请求格式错误';
+    } else {
+      if (!opts.quiet) console.error(err);
+      status = 500;
+      msg = '服务器内部错误';
+    }
+    if (req.url.startsWith('/__sandbox')) return reply.code(status === 200 ? 400 : status).send({ error: msg });
+    return reply.code(status).send({ code: 0, msg, data: null });
+  });
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/__sandbox')) return reply.code(404).send({ error: '没有该控制接口' });
+    return reply.code(404).send({ code: 0, msg: '接口不存在', data: null });
+  });
+
+  app.addHook('onRequest', (req: FastifyRequest, _reply, done) => {
+    if (
+      req.url.startsWith('/__sandbox') &&
+      !OPEN_SANDBOX_PATHS.some((p) => req.url.startsWith(p)) &&
+      !isLoopback(req.ip)
+    ) {
+      return done(new ApiError('控制接口仅限本机访问', 403));
+    }
+    done();
+  });
+  const auth = authenticate(app);
+  app.addHook('preValidation', async (req: FastifyRequest) => {
+    const cfg = req.routeOptions.config as { api?: boolean };
+    if (cfg.api) {
+      if (req.body === undefined || req.body === null) req.body = {};
+      const raw = rawBodies.get(req);
+      sb.requests.add({
+        path: normalisePath(req.routeOptions.url ?? ''),
+        params: raw === undefined ? structuredClone(req.body) : undefined,
+        raw,
+        at: now(),
+      });
+    }
+    await auth(req);
+  });
+
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ApiError('请求过于频繁，请稍后再试', 429),
+  });
+  await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+
+  app.get<{ Querystring: { cid?: string } }>('/push', { websocket: true }, (socket, req) => {
+    const cid = typeof req.query.cid === 'string' ? req.query.cid : '';
+    if (!cid || cid.length > 128) {
+      socket.close(1008, 'cid required');
+      return;
+    }
+    push.attach(cid, socket);
+  });
+
+  await app.register(loginRoutes);
+  await app.register(homeRoutes);
+  await app.register(myRoutes);
+  await app.register(orderRoutes);
+  await app.register(uploadRoutes);
+  await app.register(publicRoutes, { staticDir: opts.staticDir });
+  await app.register(controlRoutes);
+
+  // Catalogue paths whose screens are not built yet still check the session and say so plainly.
+  await app.register(async (child) => {
+    for (const group of Object.values(pathGroups)) {
+      for (const path of Object.values(group)) {
+        const url = `/${normalisePath(path)}`;
+        if (!app.hasRoute({ method: 'POST', url })) api(child, path, { handler: () => fail('该功能暂未开放') });
+      }
+    }
+  });
+
+  app.addHook('preClose', async () => push.closeAll());
+  app.addHook('onClose', async () => db.close());
+  return app;
+}

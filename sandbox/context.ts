@@ -1,0 +1,189 @@
+import type { Statement } from 'better-sqlite3';
+import type { WebSocket } from 'ws';
+import type { Db } from './db.ts';
+
+export interface PushMessage {
+  title: string;
+  content: string;
+  payload: number;
+}
+
+const QUEUE_LIMIT = 50;
+const QUEUE_TTL_MS = 10 * 60 * 1000;
+
+/**
+ * Open push connections by client id. Messages for a registered device that is not
+ * connected wait a while, as a push provider keeps them for a device that is offline.
+ */
+export class PushHub {
+  private sockets = new Map<string, Set<WebSocket>>();
+  private waiting = new Map<string, { msg: PushMessage; at: number }[]>();
+
+  constructor(private now: () => number) {}
+
+  attach(cid: string, socket: WebSocket): void {
+    let set = this.sockets.get(cid);
+    if (!set) {
+      set = new Set();
+      this.sockets.set(cid, set);
+    }
+    set.add(socket);
+    socket.on('close', () => {
+      set.delete(socket);
+      if (set.size === 0 && this.sockets.get(cid) === set) this.sockets.delete(cid);
+    });
+    const queued = this.waiting.get(cid);
+    if (queued) {
+      this.waiting.delete(cid);
+      const fresh = queued.filter((q) => this.now() - q.at < QUEUE_TTL_MS);
+      for (const q of fresh) socket.send(JSON.stringify(q.msg));
+    }
+  }
+
+  /** Sends to every given device; answers how many connections received it now. */
+  send(cids: readonly string[], msg: PushMessage): number {
+    const text = JSON.stringify(msg);
+    let delivered = 0;
+    for (const cid of cids) {
+      const set = this.sockets.get(cid);
+      if (set && set.size > 0) {
+        for (const s of set) {
+          if (s.readyState === s.OPEN) {
+            s.send(text);
+            delivered++;
+          }
+        }
+      } else {
+        const q = this.waiting.get(cid) ?? [];
+        q.push({ msg, at: this.now() });
+        if (q.length > QUEUE_LIMIT) q.shift();
+        this.waiting.set(cid, q);
+      }
+    }
+    return delivered;
+  }
+
+  clearWaiting(): void {
+    this.waiting.clear();
+  }
+
+  closeAll(): void {
+    for (const set of this.sockets.values()) for (const s of set) s.close(1001, 'server closing');
+    this.sockets.clear();
+  }
+}
+
+export interface RequestRecord {
+  path: string;
+  params: unknown;
+  at: string;
+}
+
+/** As logged: JSON bodies keep their text and are read only when asked for. */
+interface LoggedRequest {
+  path: string;
+  params?: unknown;
+  raw?: string;
+  at: number | string;
+}
+
+function readBack(r: LoggedRequest): RequestRecord {
+  let params = r.params;
+  if (r.raw !== undefined) {
+    try {
+      params = r.raw.trim() === '' ? {} : JSON.parse(r.raw);
+    } catch {
+      params = r.raw;
+    }
+  }
+  return { path: r.path, params, at: typeof r.at === 'number' ? new Date(r.at).toISOString() : r.at };
+}
+
+/** The last parameter records received, for the control interface. */
+export class RequestLog {
+  private items: LoggedRequest[] = [];
+  constructor(private limit = 2000) {}
+
+  add(rec: LoggedRequest): void {
+    this.items.push(rec);
+    if (this.items.length > this.limit * 2) this.items.splice(0, this.items.length - this.limit);
+  }
+
+  latest(path: string | undefined, limit: number): RequestRecord[] {
+    const out: RequestRecord[] = [];
+    for (let i = this.items.length - 1; i >= 0 && out.length < limit; i--) {
+      const r = this.items[i];
+      if (r && (!path || r.path === path)) out.push(readBack(r));
+    }
+    return out;
+  }
+
+  clear(): void {
+    this.items = [];
+  }
+}
+
+export interface Technician {
+  id: number;
+  mobile: string;
+  realname: string;
+  nickname: string;
+  avatar: string;
+  status: number;
+  work_status: number;
+  level_id: number | null;
+  achievement: number;
+  integral: number;
+  clock: number;
+  composite: number;
+  order_num: number;
+  praise: number;
+  balance: number;
+  unsettled: number;
+  reward_money: number;
+  to_store: number;
+  is_free: number;
+  auto_update: number;
+  order_mobile: string;
+  introduction: string;
+  emergency_name: string;
+  emergency_mobile: string;
+  team_id: number | null;
+  team_role: number;
+  contract_file: string;
+  created_at: number;
+}
+
+export interface Sandbox {
+  db: Db;
+  /** a prepared statement for this SQL text, prepared once */
+  sql: (text: string) => Statement;
+  now: () => number;
+  dataDir: string;
+  uploadsDir: string;
+  publicUrl: string | undefined;
+  push: PushHub;
+  requests: RequestLog;
+  /** Console lines for the person running the sandbox (codes sent, etc.). */
+  say: (line: string) => void;
+  /** Sends a push message to every device of a technician; answers the connections reached. */
+  pushTo: (technicianId: number, title: string, body: string, payload: number, orderSn?: string) => number;
+  reset: () => void;
+  /** Limit for the login group, per client address; null turns it off. */
+  rateLimit: { max: number; timeWindow: number } | null;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sandbox: Sandbox;
+  }
+  interface FastifyRequest {
+    technician: Technician | null;
+  }
+  interface FastifyContextConfig {
+    /** the route needs a session token */
+    auth?: boolean;
+    /** a catalogue route: its parameter record is logged for the control interface */
+    api?: boolean;
+  }
+}

@@ -1,0 +1,129 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { normalisePath } from '../src/api/paths.ts';
+import type { Technician } from './context.ts';
+
+export interface Envelope {
+  code: number;
+  msg: unknown;
+  data: unknown;
+  count?: number;
+}
+
+export function ok(data: unknown = null, msg: unknown = '操作成功', extra?: { count: number }): Envelope {
+  return extra ? { code: 1, msg, data, count: extra.count } : { code: 1, msg, data };
+}
+
+/** A refusal the technician should read: answered as code 0 with this message. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly httpStatus = 200,
+  ) {
+    super(message);
+  }
+}
+
+export function fail(msg: string, httpStatus = 200): never {
+  throw new ApiError(msg, httpStatus);
+}
+
+export const NOT_LOGGED_IN = '请先登录';
+export const SESSION_EXPIRED = '登录已过期，请重新登录';
+export const STATE_CHANGED = '订单状态已改变';
+export const ORDER_NOT_FOUND = '订单不存在';
+
+// Schema pieces; the validator coerces number texts to numbers, as screens send either.
+export const str = (maxLength = 200, extra: Record<string, unknown> = {}) => ({
+  type: 'string',
+  maxLength,
+  ...extra,
+});
+export const int = (minimum?: number, maximum?: number) => ({
+  type: 'integer',
+  ...(minimum === undefined ? {} : { minimum }),
+  ...(maximum === undefined ? {} : { maximum }),
+});
+export const num = (minimum?: number, maximum?: number) => ({
+  type: 'number',
+  ...(minimum === undefined ? {} : { minimum }),
+  ...(maximum === undefined ? {} : { maximum }),
+});
+export const oneOf = (values: readonly number[]) => ({ type: 'integer', enum: values });
+export const ORDER_SN = str(64, { minLength: 1 });
+export const PAGE = { page: int(1, 100000), limit: int(1, 100) };
+
+export interface ApiRoute<B> {
+  props?: Record<string, object>;
+  required?: string[];
+  /** false for the login group and the update check */
+  auth?: boolean;
+  rateLimit?: boolean;
+  handler: (body: B, tech: Technician, req: FastifyRequest, reply: FastifyReply) => unknown;
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Registers one catalogue path (as the app writes it) under its normalised address. */
+export function api<B = Record<string, unknown>>(app: FastifyInstance, path: string, route: ApiRoute<B>): void {
+  const url = `/${normalisePath(path)}`;
+  const schema = {
+    body: {
+      type: 'object',
+      properties: route.props ?? {},
+      required: route.required ?? [],
+    },
+  };
+  app.post(url, {
+    schema,
+    config: {
+      api: true,
+      auth: route.auth !== false,
+      ...(route.rateLimit && app.sandbox.rateLimit ? { rateLimit: app.sandbox.rateLimit } : {}),
+    },
+    handler: (req, reply) => route.handler(req.body as B, req.technician as Technician, req, reply),
+  });
+}
+
+/** Session check for API routes; runs before validation so that no token always reads "请先登录". */
+export function authenticate(app: FastifyInstance) {
+  const BY_SESSION = `SELECT s.expires_at AS session_expires, t.* FROM sessions s
+       JOIN technicians t ON t.id = s.technician_id WHERE s.token_hash = ?`;
+  return async (req: FastifyRequest) => {
+    req.technician = null;
+    if (!req.routeOptions.config.auth) return;
+    const header = req.headers.token;
+    const token = Array.isArray(header) ? header[0] : header;
+    if (!token || token.length > 256) throw new ApiError(NOT_LOGGED_IN);
+    const row = app.sandbox.sql(BY_SESSION).get(hashToken(token)) as
+      | (Technician & { session_expires: number })
+      | undefined;
+    if (!row) throw new ApiError(NOT_LOGGED_IN);
+    if (row.session_expires <= app.sandbox.now()) throw new ApiError(SESSION_EXPIRED);
+    const { session_expires: _, ...tech } = row;
+    req.technician = tech;
+  };
+}
+
+/** Base address for absolute links: the configured public address, else the request's own host. */
+export function baseUrl(req: FastifyRequest, publicUrl: string | undefined): string {
+  if (publicUrl) return publicUrl.endsWith('/') ? publicUrl : `${publicUrl}/`;
+  return `${req.protocol}://${req.host}/`;
+}
+
+interface ValidationIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+/** Chinese message naming the field of the first schema violation. */
+export function validationMessage(issues: readonly ValidationIssue[]): string {
+  const first = issues[0];
+  if (!first) return '参数格式错误';
+  if (first.keyword === 'required') return `缺少参数：${String(first.params.missingProperty)}`;
+  const field = first.instancePath.replace(/^\//, '').split('/')[0];
+  return field ? `参数 ${field} 格式错误` : '参数格式错误';
+}

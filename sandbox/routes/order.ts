@@ -1,0 +1,322 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { myPaths, orderPaths } from '../../src/api/paths.ts';
+import type { Technician } from '../context.ts';
+import { absUrl, yuan } from '../format.ts';
+import {
+  api,
+  baseUrl,
+  fail,
+  int,
+  num,
+  ORDER_NOT_FOUND,
+  ORDER_SN,
+  ok,
+  oneOf,
+  PAGE,
+  STATE_CHANGED,
+  str,
+} from '../http.ts';
+import { detailRecord, findOrder, listRecord, type OrderRow, STATUS, transitions } from '../orders.ts';
+
+const IMAGES = str(4000);
+const LIST_COLUMNS =
+  'order_sn, order_status, to_store, set_out, created_at, username, realname, nickname, avatar, name, service_name, cover, total_money, technician_money, fare';
+const ID_LIST = str(500, { pattern: '^\\d+(,\\d+)*$' });
+
+export default async function orderRoutes(app: FastifyInstance) {
+  const sb = app.sandbox;
+  const db = () => sb.db;
+
+  const own = (t: Technician, sn: string): OrderRow => {
+    const o = findOrder(db(), t.id, sn);
+    if (!o) fail(ORDER_NOT_FOUND);
+    return o;
+  };
+  const technicianComment = (orderId: number): string =>
+    (db().prepare('SELECT technician_content FROM order_comments WHERE order_id = ?').pluck().get(orderId) as
+      | string
+      | undefined) ?? '';
+
+  // "待服务" covers the way to the customer too: an order on its way or arrived still awaits its service.
+  const FILTERS: Record<number, number[]> = { [STATUS.accepted]: [STATUS.accepted, STATUS.onTheWay, STATUS.arrived] };
+
+  api<{ order_status?: string | null; page?: number; limit?: number }>(app, orderPaths.orderList, {
+    props: { order_status: { type: ['string', 'null'], pattern: '^\\d?$' }, ...PAGE },
+    handler: ({ order_status, page = 1, limit = 10 }, t, req) => {
+      const base = baseUrl(req, sb.publicUrl);
+      const code = order_status ? Number(order_status) : null;
+      const states = code === null ? null : (FILTERS[code] ?? [code]);
+      const where = states ? `AND order_status IN (${states.map(() => '?').join(', ')})` : '';
+      const args = states ?? [];
+      const count = sb
+        .sql(`SELECT COALESCE(SUM(n), 0) FROM order_counts WHERE technician_id = ? ${where}`)
+        .pluck()
+        .get(t.id, ...args) as number;
+      const rows = sb
+        .sql(`SELECT ${LIST_COLUMNS} FROM orders WHERE technician_id = ? ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+        .all(t.id, ...args, limit, (page - 1) * limit) as OrderRow[];
+      return ok({ list: rows.map((o) => listRecord(o, base)) }, '获取成功', { count });
+    },
+  });
+
+  api<{ order_sn: string }>(app, orderPaths.orderDetails, {
+    props: { order_sn: ORDER_SN },
+    required: ['order_sn'],
+    handler: ({ order_sn }, t, req) => {
+      const o = own(t, order_sn);
+      return ok(detailRecord(db(), o, baseUrl(req, sb.publicUrl), technicianComment(o.id)), '获取成功');
+    },
+  });
+
+  api<{ order_sn: string }>(app, orderPaths.orderReceiving, {
+    props: { order_sn: ORDER_SN },
+    required: ['order_sn'],
+    handler: ({ order_sn }, t) => {
+      transitions.receive(db(), own(t, order_sn), sb.now());
+      return ok(null, '接单成功');
+    },
+  });
+
+  api<{ order_sn: string; status: 1 | 2; address?: string }>(app, orderPaths.setOut, {
+    props: { order_sn: ORDER_SN, status: oneOf([1, 2]), address: str(300) },
+    required: ['order_sn', 'status'],
+    handler: ({ order_sn, status, address }, t) => {
+      transitions.setOut(db(), own(t, order_sn), status, address ?? '', sb.now());
+      return ok(null, status === 1 ? '已出发' : '已到达');
+    },
+  });
+
+  api<{ order_sn: string; start_images?: string }>(app, orderPaths.orderService, {
+    props: { order_sn: ORDER_SN, start_images: IMAGES },
+    required: ['order_sn'],
+    handler: ({ order_sn, start_images }, t) => {
+      transitions.start(db(), own(t, order_sn), start_images ?? '', sb.now());
+      return ok(null, '服务已开始');
+    },
+  });
+
+  api<{ order_sn: string; images?: string }>(app, orderPaths.completeOrder, {
+    props: { order_sn: ORDER_SN, images: IMAGES },
+    required: ['order_sn'],
+    handler: ({ order_sn, images }, t) => {
+      const d = db();
+      d.transaction(() => transitions.complete(d, own(t, order_sn), images ?? '', sb.now()))();
+      return ok(null, '服务已完成');
+    },
+  });
+
+  api<{ order_sn: string; cancel_reason?: string }>(app, orderPaths.cancelOrder, {
+    props: { order_sn: ORDER_SN, cancel_reason: str(200) },
+    required: ['order_sn'],
+    handler: ({ order_sn, cancel_reason }, t) => {
+      transitions.cancel(db(), own(t, order_sn), cancel_reason || '其它原因', sb.now());
+      return ok(null, '取消成功');
+    },
+  });
+
+  api(app, orderPaths.reportTypes, {
+    handler: () => ok(db().prepare('SELECT id, name FROM report_types ORDER BY id').all(), '获取成功'),
+  });
+
+  api<{ order_sn: string; type_id: number; content: string; images?: string }>(app, orderPaths.report, {
+    props: { order_sn: ORDER_SN, type_id: int(1), content: str(2000, { minLength: 1 }), images: IMAGES },
+    required: ['order_sn', 'type_id', 'content'],
+    handler: ({ order_sn, type_id, content, images }, t) => {
+      const o = own(t, order_sn);
+      if (![STATUS.onTheWay, STATUS.arrived, STATUS.inService].includes(o.order_status as 8 | 9 | 3))
+        fail(STATE_CHANGED);
+      if (!db().prepare('SELECT 1 FROM report_types WHERE id = ?').get(type_id)) fail('参数 type_id 格式错误');
+      db().transaction(() => {
+        db()
+          .prepare('INSERT INTO reports (order_id, type_id, content, images, created_at) VALUES (?, ?, ?, ?, ?)')
+          .run(o.id, type_id, content, images ?? '', sb.now());
+        db().prepare('UPDATE orders SET report = 1 WHERE id = ?').run(o.id);
+      })();
+      return ok(null, '报备成功');
+    },
+  });
+
+  api(app, orderPaths.commentTypes, {
+    handler: () => {
+      const rows = db().prepare('SELECT id, kind, name FROM comment_types ORDER BY id').all() as {
+        id: number;
+        kind: string;
+        name: string;
+      }[];
+      const out: Record<string, { id: number; name: string }[]> = {
+        force: [],
+        address: [],
+        danger: [],
+        tired_parts: [],
+        behavior: [],
+      };
+      for (const r of rows) out[r.kind]?.push({ id: r.id, name: r.name });
+      return ok(out, '获取成功');
+    },
+  });
+
+  api<{
+    order_sn: string;
+    force: number;
+    address: number;
+    danger: number;
+    tired_parts: string;
+    behavior: string;
+    technician_content: string;
+  }>(app, orderPaths.comment, {
+    props: {
+      order_sn: ORDER_SN,
+      force: int(1),
+      address: int(1),
+      danger: int(1),
+      tired_parts: ID_LIST,
+      behavior: ID_LIST,
+      technician_content: str(1000, { minLength: 1 }),
+    },
+    required: ['order_sn', 'force', 'address', 'danger', 'tired_parts', 'behavior', 'technician_content'],
+    handler: (b, t) => {
+      const o = own(t, b.order_sn);
+      if (o.order_status !== STATUS.completed && o.order_status !== STATUS.rated) fail(STATE_CHANGED);
+      if (technicianComment(o.id)) fail('该订单已评价');
+      const kindOf = db().prepare('SELECT kind FROM comment_types WHERE id = ?').pluck();
+      const check = (field: string, ids: number[]) => {
+        for (const id of ids) if (kindOf.get(id) !== field) fail(`参数 ${field} 格式错误`);
+      };
+      check('force', [b.force]);
+      check('address', [b.address]);
+      check('danger', [b.danger]);
+      check('tired_parts', b.tired_parts.split(',').map(Number));
+      check('behavior', b.behavior.split(',').map(Number));
+      db()
+        .prepare(
+          `INSERT INTO order_comments (order_id, force, address, danger, tired_parts, behavior, technician_content, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(o.id, b.force, b.address, b.danger, b.tired_parts, b.behavior, b.technician_content, sb.now());
+      return ok(null, '评价成功');
+    },
+  });
+
+  api<{ order_sn: string; content: string }>(app, orderPaths.seeMobile, {
+    props: { order_sn: ORDER_SN, content: str(200, { minLength: 1 }) },
+    required: ['order_sn', 'content'],
+    handler: ({ order_sn, content }, t) => {
+      const o = own(t, order_sn);
+      if (![STATUS.accepted, STATUS.onTheWay, STATUS.arrived, STATUS.inService].includes(o.order_status as 2)) {
+        fail(STATE_CHANGED);
+      }
+      if (o.see_mobile === 2) return ok(null, '已可查看真实号码');
+      db().prepare('UPDATE orders SET see_mobile = 1, see_mobile_reason = ? WHERE id = ?').run(content, o.id);
+      return ok(null, '申请成功，请等待平台审核');
+    },
+  });
+
+  api<{ order_sn: string }>(app, myPaths.phoneCall, {
+    props: { order_sn: ORDER_SN },
+    required: ['order_sn'],
+    handler: ({ order_sn }, t) => {
+      const o = own(t, order_sn);
+      const callable: number[] = [STATUS.waiting, STATUS.accepted, STATUS.onTheWay, STATUS.arrived, STATUS.inService];
+      if (!callable.includes(o.order_status)) fail(STATE_CHANGED);
+      let middle = o.middle_number;
+      if (!middle) {
+        middle = `170${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
+        db().prepare('UPDATE orders SET middle_number = ? WHERE id = ?').run(middle, o.id);
+      }
+      return ok({ middleNumber: middle }, '操作成功');
+    },
+  });
+
+  api<{
+    order_sn?: string;
+    province?: string;
+    city?: string;
+    district?: string;
+    address?: string;
+    lat: number;
+    lng: number;
+    audio: string;
+  }>(app, orderPaths.callPolice, {
+    props: {
+      order_sn: str(64),
+      province: str(50),
+      city: str(50),
+      district: str(50),
+      address: str(300),
+      lat: num(-90, 90),
+      lng: num(-180, 180),
+      audio: str(1000, { minLength: 1 }),
+    },
+    required: ['lat', 'lng', 'audio'],
+    handler: (b, t) => {
+      if (b.order_sn) own(t, b.order_sn);
+      db()
+        .prepare(
+          `INSERT INTO alarms (technician_id, order_sn, province, city, district, address, lat, lng, audio, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          t.id,
+          b.order_sn ?? '',
+          b.province ?? '',
+          b.city ?? '',
+          b.district ?? '',
+          b.address ?? '',
+          b.lat,
+          b.lng,
+          b.audio,
+          sb.now(),
+        );
+      sb.say(
+        `[报警] 技师 ${t.mobile} 在 ${b.province ?? ''}${b.city ?? ''}${b.district ?? ''}${b.address ?? ''} 发起安全报警，录音：${b.audio}`,
+      );
+      return ok(null, '报警成功，平台已收到您的求助');
+    },
+  });
+
+  api<{ order_sn: string }>(app, orderPaths.newClockList, {
+    props: { order_sn: ORDER_SN },
+    required: ['order_sn'],
+    handler: ({ order_sn }, t, req) => {
+      own(t, order_sn);
+      const base = baseUrl(req, sb.publicUrl);
+      const rows = db()
+        .prepare('SELECT id, cover, name, sales, duration, price FROM clock_specs ORDER BY id')
+        .all() as {
+        cover: string;
+        price: number;
+      }[];
+      return ok(
+        rows.map((r) => ({ ...r, cover: absUrl(base, r.cover), price: yuan(r.price) })),
+        '获取成功',
+      );
+    },
+  });
+
+  api<{ order_sn: string; spec_id: number }>(app, orderPaths.newCreateClock, {
+    props: { order_sn: ORDER_SN, spec_id: int(1) },
+    required: ['order_sn', 'spec_id'],
+    handler: ({ order_sn, spec_id }, t) => {
+      const o = own(t, order_sn);
+      if (o.order_status !== STATUS.inService) fail(STATE_CHANGED);
+      const spec = db().prepare('SELECT name, duration, price FROM clock_specs WHERE id = ?').get(spec_id) as
+        | { name: string; duration: number; price: number }
+        | undefined;
+      if (!spec) fail('加钟项目不存在');
+      const d = db();
+      d.transaction(() => {
+        const n = d
+          .prepare("SELECT COUNT(*) FROM order_items WHERE order_id = ? AND kind = 'clock'")
+          .pluck()
+          .get(o.id) as number;
+        d.prepare(
+          `INSERT INTO order_items (order_id, kind, order_sn, name, pay_money, duration, num, technician_rate, created_at)
+           VALUES (?, 'clock', ?, ?, ?, ?, 1, 60, ?)`,
+        ).run(o.id, `${o.order_sn}C${n + 1}`, spec.name, spec.price, spec.duration, sb.now());
+        d.prepare('UPDATE orders SET overdue_time = overdue_time + ? WHERE id = ?').run(spec.duration * 60, o.id);
+      })();
+      return ok(null, `加钟成功，服务时间延长${spec.duration}分钟`);
+    },
+  });
+}
