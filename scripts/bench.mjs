@@ -50,7 +50,9 @@ costs.sort((a, b) => b.bytes - a.bytes);
 const initialJs = sum(initial, '.js');
 const initialCss = sum(initial, '.css');
 const report = (label, value, budget) =>
-  console.log(`${label.padEnd(44)} ${kb(value).padStart(9)}${budget ? `   budget ${kb(budget)} ${value <= budget ? 'ok' : 'OVER'}` : ''}`);
+  console.log(
+    `${label.padEnd(44)} ${kb(value).padStart(9)}${budget ? `   budget ${kb(budget)} ${value <= budget ? 'ok' : 'OVER'}` : ''}`,
+  );
 
 console.log('\nBundle (gzip)');
 report('initial JS (entry page)', initialJs);
@@ -59,7 +61,16 @@ report('initial JS + CSS', initialJs + initialCss, 100 * 1024);
 const login = costs.find((c) => c.page === 'login/index');
 if (login) report('initial + login page', initialJs + initialCss + login.bytes, 100 * 1024);
 if (costs[0]) report(`largest page chunk (${costs[0].page})`, costs[0].bytes);
-for (const name of ['home/home', 'me/me', 'ding/index', 'ding/details', 'ding/clock', 'ding/list', 'ding/filing', 'ding/rate']) {
+for (const name of [
+  'home/home',
+  'me/me',
+  'ding/index',
+  'ding/details',
+  'ding/clock',
+  'ding/list',
+  'ding/filing',
+  'ding/rate',
+]) {
   const c = costs.find((x) => x.page === name);
   if (c) report(`page ${name}`, c.bytes, 40 * 1024);
 }
@@ -71,5 +82,8 @@ for (const script of ['bench/sandbox-orderlist.ts', 'bench/push-latency.ts']) {
     continue;
   }
   console.log('');
-  spawnSync('node_modules/.bin/tsx', [script], { stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: findChromium() ?? '' } });
+  spawnSync('node_modules/.bin/tsx', [script], {
+    stdio: 'inherit',
+    env: { ...process.env, CHROMIUM_PATH: findChromium() ?? '' },
+  });
 }

@@ -14,7 +14,9 @@ let status = run(bin('vitest'), ['run']);
 const chromium = findChromium();
 if (!chromium) {
   if (process.env.CI === 'true') {
-    console.error('Chromium not found (install Debian\'s chromium or set CHROMIUM_PATH): browser tests cannot run under CI.');
+    console.error(
+      "Chromium not found (install Debian's chromium or set CHROMIUM_PATH): browser tests cannot run under CI.",
+    );
     process.exit(1);
   }
   console.log('Chromium not found: browser tests skipped (install chromium or set CHROMIUM_PATH).');
