@@ -7,5 +7,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // Views import the kit's per-component styles; inlining lets them load in Node.
+    server: { deps: { inline: ['vant'] } },
   },
 });

@@ -1,0 +1,80 @@
+/** Incident report of an order: a type, a description and up to three photos. */
+import { reactive } from 'vue';
+import { asRecords, type Rec } from '../../api/read.ts';
+import { AppEvent } from '../../shell/keys.ts';
+import type { Query } from '../../shell/navigator.ts';
+import type { PageContext } from '../../utils/context.ts';
+import { BACK_DELAY } from './clock.ts';
+import { createPhotos } from './photos.ts';
+
+export const MAX_PHOTOS = 3;
+
+export function createScreen(ctx: PageContext) {
+  const photos = createPhotos(ctx, { max: MAX_PHOTOS });
+  const state = reactive({
+    order_sn: '',
+    typeList: [] as Rec[],
+    /** Index of the selected type. */
+    current: 0,
+    content: '',
+    submitting: false,
+  });
+
+  async function init(): Promise<void> {
+    try {
+      const reply = await ctx.services.order.reportTypes();
+      state.typeList = asRecords(reply.data);
+      state.current = 0;
+    } catch {
+      // The type row stays empty.
+    }
+  }
+
+  return {
+    state,
+    photos,
+    onLoad(query: Query) {
+      state.order_sn = query.order_sn ?? '';
+      return init();
+    },
+    init,
+    select(index: number) {
+      if (index >= 0 && index < state.typeList.length) state.current = index;
+    },
+    upload: () => photos.upload(),
+    pre: (index: number, remove?: boolean) => photos.pre(index, remove),
+    confirm: () => photos.confirm(),
+    async submit(): Promise<void> {
+      if (state.submitting) return;
+      const content = state.content.trim();
+      if (!content) {
+        ctx.toast('请先填写详细的报备描述');
+        return;
+      }
+      if (photos.state.list.length === 0) {
+        ctx.toast('请先上传报备证明材料');
+        return;
+      }
+      const type = state.typeList[state.current];
+      if (!type) {
+        ctx.toast('暂无报备类型，请稍后再试');
+        return;
+      }
+      state.submitting = true;
+      try {
+        await ctx.services.order.report({
+          order_sn: state.order_sn,
+          type_id: type.id,
+          content,
+          images: photos.state.list.join(','),
+        });
+      } catch {
+        state.submitting = false;
+        return;
+      }
+      ctx.toast('报备成功');
+      ctx.bus.notify(AppEvent.updataOrder, { updata: true });
+      ctx.timers.setTimeout(() => void ctx.nav.navigateBack(), BACK_DELAY);
+    },
+  };
+}
