@@ -5,9 +5,6 @@ import type { UploadRequest } from '../../platform/types.ts';
 import { AppEvent } from '../../shell/keys.ts';
 import type { createScreen } from './clock.ts';
 
-// Node cannot load the kit's style sheets.
-vi.mock('vant/es/popup/style/index', () => ({}));
-
 type Clock = ReturnType<typeof createScreen>;
 
 const files = (...paths: string[]) => ({ type: 'ok', value: paths.map((path) => ({ path, size: 1 })) }) as const;

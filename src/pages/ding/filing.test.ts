@@ -4,9 +4,6 @@ import { jsonReply } from '../../platform/memory/index.ts';
 import { AppEvent } from '../../shell/keys.ts';
 import type { createScreen } from './filing.ts';
 
-// Node cannot load the kit's style sheets.
-vi.mock('vant/es/popup/style/index', () => ({}));
-
 type Filing = ReturnType<typeof createScreen>;
 
 const TYPES = {

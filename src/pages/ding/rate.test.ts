@@ -3,10 +3,6 @@ import { createTestApp } from '../../../tests/unit/app.ts';
 import { AppEvent } from '../../shell/keys.ts';
 import type { createScreen } from './rate.ts';
 
-// Node cannot load the kit's style sheets.
-vi.mock('vant/es/popup/style/index', () => ({}));
-vi.mock('vant/es/picker/style/index', () => ({}));
-
 type Rate = ReturnType<typeof createScreen>;
 
 const list = (...ids: number[]) => ids.map((id) => ({ id, name: `选项${id}` }));
