@@ -1,0 +1,269 @@
+import { reactive } from 'vue';
+import { asNumber, asRecord, asRecords, asText, countOf, type Rec } from '../../api/read.ts';
+import { CacheKey, LOGIN_PAGE, StorageKey } from '../../shell/keys.ts';
+import type { PageContext } from '../../utils/context.ts';
+import { createLocationReporting, HOME_LOCATION_OPTION, type PositionRecord } from '../../utils/location.ts';
+import { createPagedList, type PageReply } from '../../utils/pagedList.ts';
+
+export const UPDATE_CHECK_SECONDS = 86400;
+
+export interface Shortcut {
+  label: string;
+  picture: string;
+  path: string;
+}
+
+export const STAT_SHORTCUTS: readonly Shortcut[] = [
+  { label: '数据统计', picture: '/static/home/data.svg', path: '/pages/home/data' },
+  { label: '积分统计', picture: '/static/home/integral.svg', path: '/pages/home/integral' },
+  { label: '资金明细', picture: '/static/home/money.svg', path: '/pages/home/capital' },
+  { label: '分成明细', picture: '/static/home/into.svg', path: '/pages/home/divide' },
+];
+
+export const WORK_SHORTCUTS: readonly Shortcut[] = [
+  { label: '车费明细', picture: '/static/home/car.svg', path: '/pages/me/fare' },
+  { label: '行程记录', picture: '/static/home/flag.svg', path: '/pages/me/journey' },
+  { label: '位置更新', picture: '/static/home/wz.svg', path: '/pages/home/update' },
+  { label: '时间设置', picture: '/static/home/sj.svg', path: '/pages/home/time' },
+];
+
+/** 1 current level, 2 a level not reached, 3 a level passed. */
+export type LevelTag = 1 | 2 | 3;
+
+export interface LevelCard extends Rec {
+  desc: string;
+  icons: string;
+  progress: number;
+  tag: LevelTag;
+}
+
+export interface NeedLevel {
+  min: string | number;
+  max: string | number;
+  achievement: string | number;
+  integral: string | number;
+}
+
+const EMPTY_NEED: NeedLevel = { min: '', max: '', achievement: '', integral: '' };
+
+/** Both read as decimals: "-" when either is no number, "0%" against 0 or less, else two decimals. */
+export function percentage(part: unknown, whole: unknown): string {
+  const a = asNumber(part, Number.NaN);
+  const b = asNumber(whole, Number.NaN);
+  if (Number.isNaN(a) || Number.isNaN(b)) return '-';
+  if (b <= 0) return '0%';
+  return `${Math.round((a / b) * 10000) / 100}%`;
+}
+
+/** A difference without the binary noise of decimal amounts (1000.1 - 500.2 is 499.9). */
+function minus(a: unknown, b: unknown): number | '-' {
+  const x = asNumber(a, Number.NaN);
+  const y = asNumber(b, Number.NaN);
+  if (Number.isNaN(x) || Number.isNaN(y)) return '-';
+  return Number((x - y).toFixed(10));
+}
+
+const sameId = (a: unknown, b: unknown) => asText(a) !== '' && asText(a) === asText(b);
+
+/** Index of the technician's level in the list, -1 when none matches. */
+export function currentLevelIndex(levels: readonly Rec[], technician: Rec): number {
+  return levels.findIndex((l) => sameId(l.id, technician.level_id));
+}
+
+/** What is missing to the next level; `previous` stands at the highest level, empty for an empty list. */
+export function needOf(levels: readonly Rec[], technician: Rec, previous: NeedLevel): NeedLevel {
+  const found = currentLevelIndex(levels, technician);
+  const p = found === -1 ? 0 : found;
+  if (p === levels.length - 1) return previous;
+  const next = levels[p + 1];
+  if (!next) return { ...EMPTY_NEED };
+  const nextIntegral = asNumber(next.integral, 0) === 0 ? '' : asText(next.integral, '');
+  return {
+    min: asText(technician.integral),
+    max: nextIntegral,
+    achievement: minus(next.achievement, technician.achievement),
+    integral: minus(next.integral, technician.integral),
+  };
+}
+
+/** The level records with their card decoration by index against the current level. */
+export function decorateLevels(levels: readonly Rec[], technician: Rec, badgeHost: string): LevelCard[] {
+  const u = currentLevelIndex(levels, technician);
+  const bright = `${badgeHost}technician/static/badgerange.png`;
+  const dim = `${badgeHost}technician/static/nbadgerange.png`;
+  return levels.map((level, k): LevelCard => {
+    if (k < u) return { ...level, desc: '高于当前等级', icons: bright, progress: 100, tag: 3 };
+    const percent = percentage(technician.achievement, level.achievement);
+    const progress = asNumber(percent.replace('%', ''), 0);
+    if (k === u) return { ...level, desc: '当前等级', icons: bright, progress, tag: 1 };
+    return { ...level, desc: '低于当前等级', icons: dim, progress, tag: 2 };
+  });
+}
+
+export interface CardTexts {
+  labels: [string, string, string];
+  values: [string, string, string];
+  need: string;
+}
+
+/** Home data fields that the screen derives itself and never takes from a reply as they stand. */
+const OWN_FIELDS = new Set(['technician', 'level', 'need_level', 'current', 'loaded', 'notices', 'position']);
+
+/** The notices each app's home screen holds, for the notice screen (one list per app). */
+const noticeBoards = new WeakMap<object, () => readonly Rec[]>();
+
+export function loadedNotices(ctx: Pick<PageContext, 'store'>): readonly Rec[] {
+  return noticeBoards.get(ctx.store)?.() ?? [];
+}
+
+export function createScreen(ctx: PageContext) {
+  const state = reactive({
+    technician: {} as Rec,
+    level: [] as LevelCard[],
+    team: null as unknown,
+    position: null as unknown,
+    tech_level_rule: '' as unknown,
+    need_level: { ...EMPTY_NEED } as NeedLevel,
+    /** The level card in view. */
+    current: 0,
+    /** The home data has arrived at least once. */
+    loaded: false,
+  });
+
+  async function fetchNotices(page: number): Promise<PageReply<Rec>> {
+    const res = await ctx.services.home.notice({ page, status: 0 });
+    // Only a code-1 reply is taken; anything else leaves the list as it is.
+    if (res.code !== 1) throw new Error('notice reply not used');
+    return { records: asRecords(res.data), total: countOf(res as unknown as Rec) };
+  }
+  // The list helper empties itself when a reload starts; a reload is only begun with page 1 in hand.
+  let firstPage: PageReply<Rec> | undefined;
+  const notices = createPagedList<Rec>((page) => {
+    const ready = page === 1 ? firstPage : undefined;
+    firstPage = undefined;
+    return ready ? Promise.resolve(ready) : fetchNotices(page);
+  });
+  async function reloadNotices(): Promise<void> {
+    try {
+      firstPage = await fetchNotices(1);
+    } catch {
+      return;
+    }
+    await notices.reload();
+  }
+  noticeBoards.set(ctx.store, () => notices.state.list);
+
+  const location = createLocationReporting(
+    ctx,
+    { option: HOME_LOCATION_OPTION, askFirst: true, openSettingWithoutNotifications: false },
+    (record: PositionRecord) => {
+      state.position = record;
+    },
+  );
+
+  const hasSession = () => Boolean(ctx.platform.storage.get(StorageKey.token));
+
+  async function init(): Promise<void> {
+    let res: Awaited<ReturnType<typeof ctx.services.home.index>>;
+    try {
+      res = await ctx.services.home.index();
+    } catch {
+      return;
+    }
+    const data = asRecord(res.data);
+    const technician = asRecord(data.technician);
+    const levels = asRecords(data.level);
+    state.need_level = needOf(levels, technician, state.need_level);
+    for (const [key, value] of Object.entries(data)) {
+      if (!OWN_FIELDS.has(key) && key !== '__proto__') (state as Rec)[key] = value;
+    }
+    if ('position' in data) state.position = data.position;
+    state.technician = technician;
+    state.level = decorateLevels(levels, technician, ctx.config.assetsPath);
+    state.current = Math.max(0, currentLevelIndex(levels, technician));
+    state.loaded = true;
+    location.startLocation();
+  }
+
+  /** The daily update check, Android only, at most once per cache lifetime. */
+  function dailyUpdate(): void {
+    if (ctx.platform.system.get().platform !== 'android') return;
+    if (ctx.cache.get(CacheKey.updateApp) !== undefined) return;
+    ctx.cache.set(CacheKey.updateApp, true, UPDATE_CHECK_SECONDS);
+    void ctx.updateApp().catch(() => {});
+  }
+
+  function updateDesc(card: LevelCard): CardTexts {
+    const t = state.technician;
+    const figures = (r: Rec): [string, string, string] => [asText(r.achievement), asText(r.integral), asText(r.clock)];
+    if (card.tag === 1) {
+      const top = state.level.findIndex((l) => l.tag === 1) === state.level.length - 1;
+      return {
+        labels: ['本期业绩', '本期积分', '本期加钟率'],
+        values: figures(t),
+        // There is no next level to reach from the highest one.
+        need: top ? '已是最高等级' : `还差${asText(state.need_level.achievement)}业绩可升级`,
+      };
+    }
+    if (card.tag === 2) {
+      const gap = minus(card.achievement, t.achievement);
+      return {
+        labels: ['需要业绩', '需要积分', '需要加钟率'],
+        values: figures(card),
+        need: `还差${gap === '-' ? gap : gap.toFixed(2)}业绩可升级`,
+      };
+    }
+    return { labels: ['业绩', '积分', '加钟率'], values: figures(card), need: '已满足条件升级' };
+  }
+
+  /** Width of a card's progress bar: the first card is always full, the others are not capped. */
+  function barWidth(index: number): string {
+    if (index === 0) return '100%';
+    const p = state.level[index]?.progress;
+    return `${typeof p === 'number' && Number.isFinite(p) && p > 0 ? p : 0}%`;
+  }
+
+  return {
+    state,
+    notices,
+    location,
+    stats: STAT_SHORTCUTS,
+    work: WORK_SHORTCUTS,
+    appInfo: () => ctx.store.state.appInfo,
+    onLoad() {
+      // Without a session the page closes at once; the next login brings a fresh one.
+      if (!hasSession()) return;
+      void location.getBuildLocation();
+      void reloadNotices();
+    },
+    onShow() {
+      if (!hasSession()) {
+        void ctx.nav.reLaunch(LOGIN_PAGE);
+        return;
+      }
+      void init();
+      dailyUpdate();
+    },
+    onReachBottom() {
+      return notices.loadMore();
+    },
+    init,
+    /** Loads one page of notices: page 1 replaces the list, later pages are appended. */
+    getList(page = notices.state.page) {
+      return page <= 1 ? reloadNotices() : notices.loadMore();
+    },
+    handleNotice(item: Rec) {
+      return ctx.nav.navigateTo(`/pages/home/notice?title=${asText(item.title)}&id=${asText(item.id)}`);
+    },
+    toPath(shortcut: Shortcut) {
+      return ctx.nav.navigateTo(shortcut.path);
+    },
+    getCardChange(index: number) {
+      state.current = index;
+    },
+    updateDesc,
+    barWidth,
+  };
+}
+
+export type HomeScreen = ReturnType<typeof createScreen>;

@@ -1,0 +1,67 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
+import { createTestApp } from '../../../tests/unit/app.ts';
+import type { createScreen } from './notice.ts';
+
+vi.mock('vant/es/swipe/style/index', () => ({}));
+vi.mock('vant/es/swipe-item/style/index', () => ({}));
+vi.mock('vant/es/pull-refresh/style/index', () => ({}));
+
+type Notice = ReturnType<typeof createScreen>;
+
+const NOTICES = [
+  { id: 3, title: '停水&停电通知', content: '<p>周五<b>停水</b></p><img src="x.png">', create_time: '2024-05-01' },
+  {
+    id: 4,
+    title: '安全提醒',
+    content:
+      '<p>注意安全</p><script>window.hacked = 1</script><img src="y" onerror="window.hacked = 2"><a href="javascript:window.hacked = 3">点此</a>',
+    create_time: '2024-05-02',
+  },
+];
+
+async function fromHome(notices: unknown[] = NOTICES) {
+  const t = createTestApp({ token: 'tk' });
+  t.platform.respond(
+    t.replies({
+      'technicianapp/Index/index': { code: 1, msg: '', data: {} },
+      'technicianapp/my.Index/notice': { code: 1, msg: '', data: notices, count: notices.length },
+    }),
+  );
+  await t.open('/pages/home/home');
+  return t;
+}
+
+describe('notice content', () => {
+  it('finds the notice by id although its title cut the address short', async () => {
+    const t = await fromHome();
+    await t.nav.navigateTo('/pages/home/notice?title=停水&停电通知&id=3');
+    await t.nav.idle();
+    const s = t.top()?.screen as unknown as Notice;
+    expect(s.state.content).toBe('<p>周五<b>停水</b></p><img loading="lazy" src="x.png">');
+    expect(t.top()?.title).toBe('停水&停电通知');
+  });
+
+  it('shows scripts, handlers and script links as harmless text', async () => {
+    const t = await fromHome();
+    const s = await t.open<Notice>('/pages/home/notice?title=安全提醒&id=4');
+    const html = s.state.content;
+    expect(html).toContain('注意安全');
+    expect(html).toContain('点此');
+    expect(html).not.toMatch(/<script|onerror|javascript:/i);
+    const box = document.createElement('div');
+    box.innerHTML = html;
+    document.body.append(box);
+    expect((window as unknown as { hacked?: number }).hacked).toBeUndefined();
+  });
+
+  it.each([
+    ['a notice no longer in the list', '/pages/home/notice?title=旧公告&id=99'],
+    ['no id', '/pages/home/notice?title=旧公告'],
+  ])('shows the empty text for %s', async (_case, address) => {
+    const t = await fromHome();
+    const s = await t.open<Notice>(address);
+    expect(s.state.content).toBe('');
+    expect(t.top()?.title).toBe('旧公告');
+  });
+});

@@ -1,0 +1,123 @@
+import { reactive } from 'vue';
+import { asRecord, type Rec } from '../../api/read.ts';
+import type { TimerHandle } from '../../platform/types.ts';
+import { ENTRY_PAGE, StorageKey } from '../../shell/keys.ts';
+import type { PageContext } from '../../utils/context.ts';
+
+export const SEND_LABEL = '获取验证码';
+export const COUNTDOWN_SECONDS = 59;
+
+/** Keys an unfinished onboarding leaves behind. */
+const ONBOARDING_KEYS = [StorageKey.codeInfo, StorageKey.card, StorageKey.signImg];
+
+export const AGREEMENTS = {
+  user: 'xy/rurirorade-fuwu.html',
+  privacy: 'xy/rurirorade-yinsi.html',
+} as const;
+
+export function createScreen(ctx: PageContext) {
+  const { storage } = ctx.platform;
+  const state = reactive({
+    tel: ctx.config.MOBILE,
+    code: ctx.config.CODE,
+    msg: SEND_LABEL,
+    client_id: '',
+    isAgreementChecked: false,
+    appInfo: {} as Rec,
+  });
+  let countdown: TimerHandle | null = null;
+  let signingIn = false;
+
+  function startCountdown(): void {
+    let left = COUNTDOWN_SECONDS;
+    state.msg = `${left}s`;
+    countdown = ctx.timers.setInterval(() => {
+      if (left === 1) {
+        ctx.timers.clearInterval(countdown);
+        countdown = null;
+        state.msg = SEND_LABEL;
+        return;
+      }
+      left -= 1;
+      state.msg = `${left}s`;
+    }, 1000);
+  }
+
+  return {
+    state,
+    background: ctx.config.LOGIN_BG,
+    onShow() {
+      for (const key of ONBOARDING_KEYS) storage.remove(key);
+      ctx.platform.push
+        .clientId()
+        .then((id) => {
+          state.client_id = typeof id === 'string' ? id : '';
+        })
+        .catch(() => {});
+      ctx.services.login
+        .indexConfig()
+        .then((res) => {
+          const info = asRecord(res.data);
+          state.appInfo = info;
+          ctx.store.upStateAttr({ key: 'appInfo', val: info });
+          storage.set(StorageKey.appInfo, info);
+        })
+        .catch(() => {});
+    },
+
+    /** The send-code control: one request per countdown, whatever the reply. */
+    getCode() {
+      if (state.msg !== SEND_LABEL) return;
+      if (ctx.filter.meetsTel(state.tel) !== true) return;
+      startCountdown();
+      ctx.services.login
+        .smsCode({ mobile: state.tel })
+        .then(() => ctx.toast('发送成功，请查看验证码'))
+        .catch(() => {});
+    },
+
+    setAgreement(checked: boolean) {
+      state.isAgreementChecked = checked;
+    },
+
+    /** Opens an agreement of the service in the agreement page. */
+    toAgreement(which: keyof typeof AGREEMENTS) {
+      return ctx.nav.navigateTo(`/pages/login/check-box-card?url=${ctx.config.baseUrl}${AGREEMENTS[which]}`);
+    },
+
+    async login() {
+      if (!state.isAgreementChecked) {
+        ctx.toast('请先阅读勾选《使用协议》');
+        return;
+      }
+      if (ctx.filter.meetsTel(state.tel) !== true) return;
+      if (state.code === '') {
+        ctx.toast('请输入验证码');
+        return;
+      }
+      // A second tap while the first is under way would spend the code twice.
+      if (signingIn) return;
+      signingIn = true;
+      try {
+        const res = await ctx.services.login.loginMobile({
+          mobile: state.tel,
+          sms_code: state.code,
+          client_ids: state.client_id,
+        });
+        const token = res.data;
+        if (typeof token !== 'string' || token === '') {
+          ctx.toast('登录失败，请重试');
+          return;
+        }
+        storage.set(StorageKey.tokens, token);
+        storage.set(StorageKey.token, token);
+        storage.remove(StorageKey.tokens);
+        await ctx.nav.reLaunch(ENTRY_PAGE);
+      } catch {
+        // The request layer has shown the service's message.
+      } finally {
+        signingIn = false;
+      }
+    },
+  };
+}
