@@ -1,4 +1,29 @@
-import type { Loader } from '../screen.ts';
+import { type Loader, screen } from '../screen.ts';
 
 /** Screens of the ding area by page path. */
-export const dingScreens: Record<string, Loader> = {};
+export const dingScreens: Record<string, Loader> = {
+  '/pages/ding/index': screen(
+    () => import('./index.ts'),
+    () => import('./index.vue'),
+  ),
+  '/pages/ding/details': screen(
+    () => import('./details.ts'),
+    () => import('./details.vue'),
+  ),
+  '/pages/ding/clock': screen(
+    () => import('./clock.ts'),
+    () => import('./clock.vue'),
+  ),
+  '/pages/ding/list': screen(
+    () => import('./list.ts'),
+    () => import('./list.vue'),
+  ),
+  '/pages/ding/filing': screen(
+    () => import('./filing.ts'),
+    () => import('./filing.vue'),
+  ),
+  '/pages/ding/rate': screen(
+    () => import('./rate.ts'),
+    () => import('./rate.vue'),
+  ),
+};

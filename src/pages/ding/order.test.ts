@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { formatCountdown, listActions, money, statusStyle, stepOf, stepView } from './order.ts';
+
+describe('step of the details', () => {
+  it.each([
+    // order_status, set_out, technician_comment, previous, step
+    [1, 0, '', 7, -1],
+    [2, 0, '', 7, 0],
+    [2, 1, '', 7, 1],
+    [8, 1, '', 7, 1],
+    [9, 2, '', 7, 2],
+    [9, 1, '', 7, 2],
+    [9, 0, '', 7, 2],
+    [3, 2, '', 7, 3],
+    [4, 2, '', 7, 4],
+    [4, 2, '很好', 7, 6],
+    [5, 2, '很好', 7, 6],
+    [5, 2, '', 7, 4],
+    [6, 0, '', 2, 7],
+    [6, 1, '', 2, 7],
+    [6, 2, '很好', 2, 7],
+    [2, 2, '', 7, 2],
+    // No rule matches: the previous step stays.
+    [2, undefined, '', 1, 1],
+    [undefined, undefined, undefined, 7, 7],
+  ])(
+    'status %s, set_out %s, comment %j after step %s gives %s',
+    (order_status, set_out, technician_comment, prev, step) => {
+      expect(stepOf({ order_status, set_out, technician_comment }, prev)).toBe(step);
+    },
+  );
+
+  it('reads number texts like numbers and blank comments as none', () => {
+    expect(stepOf({ order_status: '4', set_out: '2', technician_comment: '  ' })).toBe(4);
+    expect(stepOf({ order_status: '3', set_out: '2' })).toBe(3);
+  });
+
+  it.each([
+    [-1, '请及时确认订单', '立即接单', true],
+    [0, '请尽快出发', '技师出发', true],
+    [1, '请尽快确认到达', '技师已到达', true],
+    [3, '服务倒计时', undefined, true],
+    [4, '请等待评价', undefined, false],
+    [5, '服务已完成', undefined, false],
+    [6, '服务已完成', undefined, false],
+    [7, '服务已取消', undefined, false],
+  ])('step %s reads %s with main button %s', (step, header, main, bar) => {
+    const v = stepView(step, {});
+    expect([v.header, v.main?.label, v.bar]).toEqual([header, main, bar]);
+  });
+
+  it('step 2 clocks in first, then starts the service', () => {
+    expect(stepView(2, { clock_in_time: 0 }).main?.label).toBe('去打卡');
+    expect(stepView(2, { clock_in_time: -1 }).main?.label).toBe('去打卡');
+    expect(stepView(2, {}).main?.label).toBe('去打卡');
+    expect(stepView(2, { clock_in_time: 1700000000 }).main?.label).toBe('开始服务');
+  });
+});
+
+describe('order list card', () => {
+  it.each([
+    [0, ['cancel']],
+    [1, ['cancel', 'receive']],
+    [2, ['cancel', 'service']],
+    [8, ['cancel']],
+    ['2', ['cancel', 'service']],
+    [3, []],
+    [4, []],
+    [5, []],
+    [6, []],
+    [7, []],
+    [9, []],
+    [null, []],
+  ])('status %j offers %j', (order_status, actions) => {
+    expect(listActions({ order_status })).toEqual(actions);
+  });
+
+  it.each([
+    [4, '已完成，待评价', '#41A863'],
+    [5, '已评价', '#FFD257'],
+    [8, '出发', '#FFD257'],
+    ['x', '', '#999'],
+  ])('status %s is labelled %s', (order_status, label, color) => {
+    expect(statusStyle({ order_status })).toEqual({ label, color });
+  });
+});
+
+describe('display', () => {
+  it.each([
+    [(3600 + 5 * 60 + 9) * 1000, '01:05:09'],
+    [59_999, '00:00:59'],
+    [0, '00:00:00'],
+    [-5000, '00:00:00'],
+    [Number.NaN, '00:00:00'],
+    [100 * 3600 * 1000, '100:00:00'],
+  ])('countdown of %s ms reads %s', (ms, text) => {
+    expect(formatCountdown(ms)).toBe(text);
+  });
+
+  it.each([
+    [['10.5', 3], '13.50'],
+    [[0.1, 0.2], '0.30'],
+    [['abc', undefined, 2], '2.00'],
+  ])('sum of %j is %s', (amounts, text) => {
+    expect(money(...amounts)).toBe(text);
+  });
+});
