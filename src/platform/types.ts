@@ -246,6 +246,13 @@ export interface LocationService {
 // --------------------------------------------------------------- permissions
 
 export type PermissionOutcome = 'grant' | 'denied' | string;
+
+/**
+ * Answer of an explicit permission request: nothing or 1 granted, 2 refused,
+ * a record with `code` a failure to be shown with its `message`.
+ */
+export type PermissionAnswer = number | { code: number | string; message: string } | null | undefined;
+
 export type GuardedOperation = 'makePhoneCall' | 'getLocation' | 'chooseImage';
 
 export interface Permissions {
@@ -259,6 +266,13 @@ export interface Permissions {
   openAppSettings(): void;
   /** The record permission (iOS asks for it explicitly). */
   requestRecord(): Promise<'granted' | 'denied' | 'undetermined'>;
+  /** Asks for one permission ("location" on iOS, an Android permission name there). */
+  requestPermission(name: string): Promise<PermissionAnswer>;
+  /**
+   * Asks for one Android runtime permission: 1 granted, 0 refused, -1 refused
+   * for good; rejects when the request cannot be made.
+   */
+  requestAndroid(permission: string): Promise<number>;
 }
 
 // --------------------------------------------------------------------- media

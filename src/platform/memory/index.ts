@@ -18,6 +18,7 @@ import type {
   ModalAnswer,
   ModalOptions,
   Outcome,
+  PermissionAnswer,
   Platform,
   PositionFix,
   PushMessage,
@@ -55,6 +56,13 @@ export interface MemoryLog {
   restarts: number;
   settingsOpened: number;
   addresses: string[];
+  permissionRequests: string[];
+  /** Recorder starts with their options. */
+  recordings: { duration: number; format?: string }[];
+  /** Customer-service chats opened through the share service. */
+  shares: { corpid: string; url: string }[];
+  /** Files handed to the installer. */
+  installs: string[];
 }
 
 export interface MemoryPlatform extends Platform {
@@ -69,8 +77,16 @@ export interface MemoryPlatform extends Platform {
   answerChooseImage(...answers: Outcome<ChosenFile[]>[]): void;
   answerLocation(...answers: Outcome<PositionFix>[]): void;
   answerRecord(answer: 'granted' | 'denied' | 'undetermined'): void;
+  /** Answers of `permissions.requestPermission` in order; 1 (granted) when none is queued. */
+  answerPermission(...answers: PermissionAnswer[]): void;
+  /** Answer of the next Android permission requests: a code, or an Error for a request that fails. */
+  answerAndroidPermission(answer: number | Error): void;
   answerRecording(result: Outcome<RecorderResult>): void;
   answerInstall(answer: Awaited<ReturnType<Platform['runtime']['install']>>): void;
+  /** Whether the phone has the "weixin" share service (default yes). */
+  answerShare(available: boolean): void;
+  /** Whether the system opens the next addresses (default yes). */
+  answerOpenURL(opens: boolean): void;
   /** Delivers a push message to the receive handlers. */
   pushMessage(message: PushMessage): void;
   /** Delivers a fix (or any delivery) to the location callback. */
@@ -121,6 +137,10 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
     restarts: 0,
     settingsOpened: 0,
     addresses: [],
+    permissionRequests: [],
+    recordings: [],
+    shares: [],
+    installs: [],
   };
   let system: SystemInfo = {
     platform: options.os ?? 'android',
@@ -142,8 +162,12 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
   const imageAnswers: Outcome<ChosenFile[]>[] = [];
   const locationAnswers: Outcome<PositionFix>[] = [];
   let recordAnswer: 'granted' | 'denied' | 'undetermined' = 'granted';
+  const permissionAnswers: PermissionAnswer[] = [];
+  let androidAnswer: number | Error = 1;
   let recordingResult: Outcome<RecorderResult> = { type: 'ok', value: { path: 'memory://recording.aac' } };
   let installAnswer: Awaited<ReturnType<Platform['runtime']['install']>> = { type: 'ok', value: undefined };
+  let shareAvailable = true;
+  let opensURL = true;
   const pushHandlers = new Set<(m: PushMessage) => void>();
   const permissionListeners = new Set<(o: Record<string, string>) => void>();
   const guards: Record<GuardedOperation, Set<() => boolean>> = {
@@ -315,6 +339,14 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
         log.settingsOpened++;
       },
       requestRecord: () => Promise.resolve(recordAnswer),
+      requestPermission: (name) => {
+        log.permissionRequests.push(name);
+        return Promise.resolve(permissionAnswers.length ? permissionAnswers.shift() : 1);
+      },
+      requestAndroid: (permission) => {
+        log.permissionRequests.push(permission);
+        return androidAnswer instanceof Error ? Promise.reject(androidAnswer) : Promise.resolve(androidAnswer);
+      },
     },
     media: {
       chooseImage: () => {
@@ -323,7 +355,10 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
       },
       previewImage: (o) => log.previews.push(o.urls),
       recorder: () => ({
-        start: () => Promise.resolve({ type: 'ok', value: undefined }),
+        start: (o) => {
+          log.recordings.push(o);
+          return Promise.resolve({ type: 'ok', value: undefined });
+        },
         stop: () => {
           for (const h of recorderStops) h(recordingResult);
         },
@@ -355,17 +390,23 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
       },
       openURL: (url) => {
         log.opened.push(url);
-        return Promise.resolve(true);
+        return Promise.resolve(opensURL);
       },
-      install: () => Promise.resolve(installAnswer),
+      install: (path) => {
+        log.installs.push(path);
+        return Promise.resolve(installAnswer);
+      },
       onExit: (h) => {
         exitHandlers.add(h);
         return () => exitHandlers.delete(h);
       },
     },
     share: {
-      openCustomerService: () => Promise.resolve({ type: 'ok', value: undefined }),
-      available: () => Promise.resolve(true),
+      openCustomerService: (o) => {
+        log.shares.push(o);
+        return Promise.resolve({ type: 'ok', value: undefined });
+      },
+      available: (service) => Promise.resolve(service === 'weixin' && shareAvailable),
     },
     timers: {
       setTimeout: (fn, ms) => ({ id: setTimeout(fn, ms) as unknown as number }),
@@ -403,11 +444,21 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
     answerRecord: (a) => {
       recordAnswer = a;
     },
+    answerPermission: (...a) => permissionAnswers.push(...a),
+    answerAndroidPermission: (a) => {
+      androidAnswer = a;
+    },
     answerRecording: (r) => {
       recordingResult = r;
     },
     answerInstall: (a) => {
       installAnswer = a;
+    },
+    answerShare: (a) => {
+      shareAvailable = a;
+    },
+    answerOpenURL: (a) => {
+      opensURL = a;
     },
     pushMessage: (m) => {
       for (const h of pushHandlers) h(m);

@@ -60,12 +60,46 @@ export function createWebPlatform(config: WebPlatformConfig): Platform {
     },
     passes: (op) => [...guards[op]].every((g) => g()),
     openAppSettings: () => ui.systemToast('请在浏览器的网站设置中允许权限'),
+    // Only the position can be asked for in a browser; asking means one position request.
+    async requestPermission(name) {
+      if (name !== 'location' && !name.endsWith('_LOCATION')) return 2;
+      try {
+        const s = await navigator.permissions.query({ name: 'geolocation' });
+        if (s.state === 'granted') return 1;
+        if (s.state === 'denied') return 2;
+      } catch {
+        // No permission query: the position request below tells.
+      }
+      if (!navigator.geolocation) return { code: 'unsupported', message: '当前浏览器不支持定位' };
+      return new Promise((resolve) => {
+        navigator.geolocation.getCurrentPosition(
+          () => resolve(1),
+          (e) => resolve(e.code === e.PERMISSION_DENIED ? 2 : { code: e.code, message: e.message || '定位失败' }),
+          { timeout: 30000 },
+        );
+      });
+    },
     async requestRecord() {
       try {
         const s = await navigator.permissions.query({ name: 'microphone' as PermissionName });
         return s.state === 'granted' ? 'granted' : s.state === 'denied' ? 'denied' : 'undetermined';
       } catch {
         return 'undetermined';
+      }
+    },
+    // A browser has no permanent refusal it would let the page undo, so a block counts as -1.
+    async requestAndroid(permission) {
+      if (permission !== 'android.permission.RECORD_AUDIO') throw new Error(`unsupported ${permission}`);
+      const s = await navigator.permissions?.query({ name: 'microphone' as PermissionName }).catch(() => undefined);
+      if (s?.state === 'granted') return 1;
+      if (s?.state === 'denied') return -1;
+      if (!navigator.mediaDevices?.getUserMedia) throw new Error('no microphone access');
+      try {
+        const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+        for (const t of stream.getTracks()) t.stop();
+        return 1;
+      } catch {
+        return 0;
       }
     },
   };
