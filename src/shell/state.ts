@@ -1,4 +1,4 @@
-import { reactive, readonly } from 'vue';
+import { markRaw, reactive, readonly } from 'vue';
 import type { KeyValueStorage, TimerHandle, Timers } from '../platform/types.ts';
 import { type AppEventName, StorageKey } from './keys.ts';
 
@@ -28,6 +28,11 @@ export function readAppInfo(v: unknown): AppInfo {
   return { ...r, name: text(r.name), introduce: text(r.introduce) };
 }
 
+/** Timer handles stay plain objects: a proxy of one cannot be cleared by the runtime. */
+function rawTimer(timer: TimerHandle | null | undefined): TimerHandle | null {
+  return timer && typeof timer === 'object' ? markRaw(timer) : null;
+}
+
 export function createStore(storage: KeyValueStorage): Store {
   const state = reactive<GlobalState>({ timer: null, appInfo: readAppInfo(storage.get(StorageKey.appInfo)) });
   return {
@@ -35,11 +40,11 @@ export function createStore(storage: KeyValueStorage): Store {
     upStateAttr(change) {
       for (const { key, val } of Array.isArray(change) ? change : [change]) {
         if (key === 'appInfo') state.appInfo = readAppInfo(val);
-        else if (key === 'timer') state.timer = (val as TimerHandle | null) ?? null;
+        else if (key === 'timer') state.timer = rawTimer(val as TimerHandle | null);
       }
     },
     setTimer(timer) {
-      state.timer = timer;
+      state.timer = rawTimer(timer);
     },
     get timer() {
       return state.timer;

@@ -13,15 +13,29 @@ export interface UpdateRecord {
 
 const DOTTED = /^\d+(\.\d+)*$/;
 
+function versionText(v: unknown): string {
+  if (typeof v === 'string') return v.trim();
+  if (typeof v === 'number' && Number.isFinite(v) && v >= 0) return String(v);
+  return '';
+}
+
+/** Compares two digit runs of any length (no precision loss on long numbers). */
+function compareDigits(a: string, b: string): number {
+  const x = a.replace(/^0+(?=\d)/, '');
+  const y = b.replace(/^0+(?=\d)/, '');
+  if (x.length !== y.length) return x.length - y.length;
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
 /** Whether `offered` is a newer dotted version than `installed`; anything else is never newer. */
 export function isNewer(offered: unknown, installed: unknown): boolean {
-  const a = typeof offered === 'string' ? offered.trim() : typeof offered === 'number' ? String(offered) : '';
-  const b = typeof installed === 'string' ? installed.trim() : '';
+  const a = versionText(offered);
+  const b = versionText(installed);
   if (!DOTTED.test(a) || !DOTTED.test(b)) return false;
-  const x = a.split('.').map(Number);
-  const y = b.split('.').map(Number);
+  const x = a.split('.');
+  const y = b.split('.');
   for (let i = 0; i < Math.max(x.length, y.length); i++) {
-    const d = (x[i] ?? 0) - (y[i] ?? 0);
+    const d = compareDigits(x[i] ?? '0', y[i] ?? '0');
     if (d !== 0) return d > 0;
   }
   return false;
@@ -34,12 +48,18 @@ export function readUpdateRecord(v: unknown): UpdateRecord {
   const code = (x: unknown) => (typeof x === 'number' || typeof x === 'string' ? x : 0);
   return {
     version: text(r.version),
-    now_url: text(r.now_url),
+    now_url: text(r.now_url).trim(),
     silent: code(r.silent),
     force: code(r.force),
     net_check: code(r.net_check),
     note: text(r.note),
   };
+}
+
+/** A code field read loosely: 1 and "1" alike; anything unreadable is 0. */
+export function codeOf(v: number | string): number {
+  const n = typeof v === 'number' ? v : v.trim() === '' ? 0 : Number(v);
+  return Number.isFinite(n) ? n : 0;
 }
 
 export const UPDATE_PAGE = '/pages/login/app-update';
@@ -51,7 +71,8 @@ export async function checkUpdate(
 ): Promise<{ type: 'message'; text: string } | { type: 'offer'; record: UpdateRecord }> {
   const version = await installed();
   if (!isNewer(record.version, version)) return { type: 'message', text: '已经是最新版本了' };
-  if (record.now_url.endsWith('.wgt') && Number(record.silent) === 1) {
+  // A resource package meant for silent installation is not offered here.
+  if (record.now_url.endsWith('.wgt') && codeOf(record.silent) === 1) {
     return { type: 'message', text: '已经是最新版本了' };
   }
   return { type: 'offer', record };
@@ -72,14 +93,22 @@ export function createUpdateApp({ platform, config, navigateTo }: UpdaterDeps): 
       headers: {},
       timeoutMs: 60000,
     });
-    if (reply.type === 'failure') return;
+    // An error page or a body that is no record is no answer: the check stays silent.
+    if (reply.type === 'failure' || reply.status < 200 || reply.status >= 300) return;
     let body: unknown;
     try {
       body = JSON.parse(reply.body);
     } catch {
       return;
     }
-    const result = await checkUpdate(readUpdateRecord(body), async () => (await platform.runtime.version()).version);
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) return;
+    let installed = '';
+    try {
+      installed = (await platform.runtime.version()).version;
+    } catch {
+      // An unknown installed version compares as no version: nothing is offered.
+    }
+    const result = await checkUpdate(readUpdateRecord(body), async () => installed);
     if (result.type === 'message') {
       if (result.text) platform.ui.systemToast(result.text);
       return;
