@@ -27,10 +27,10 @@ describe('push messages', () => {
   });
 
   it.each`
-    content          | vibrates | notifies
-    ${undefined}     | ${false} | ${false}
-    ${''}            | ${false} | ${false}
-    ${'{not json'}   | ${true}  | ${false}
+    content        | vibrates | notifies
+    ${undefined}   | ${false} | ${false}
+    ${''}          | ${false} | ${false}
+    ${'{not json'} | ${true}  | ${false}
   `('content $content: vibration $vibrates, notification $notifies', ({ content, vibrates, notifies }) => {
     const t = createTestApp();
     handlePush(t.ctx, { title: 't', content, payload: 1 });

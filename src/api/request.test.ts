@@ -25,53 +25,54 @@ async function outcome(p: Promise<unknown>): Promise<{ ok: unknown } | { error: 
 
 describe('api', () => {
   it.each`
-    code     | msg                        | toast                      | result         | ends
-    ${0}     | ${'余额不足'}              | ${'余额不足'}              | ${'refused'}   | ${false}
-    ${'0'}   | ${'余额不足'}              | ${'余额不足'}              | ${'refused'}   | ${false}
-    ${''}    | ${'余额不足'}              | ${'余额不足'}              | ${'refused'}   | ${false}
-    ${1}     | ${'成功'}                  | ${undefined}               | ${'ok'}        | ${false}
-    ${2}     | ${''}                      | ${undefined}               | ${'ok'}        | ${false}
-    ${3}     | ${''}                      | ${undefined}               | ${'ok'}        | ${false}
-    ${'1'}   | ${'成功'}                  | ${undefined}               | ${'unexpected'} | ${false}
-    ${4}     | ${'成功'}                  | ${undefined}               | ${'unexpected'} | ${false}
-    ${0}     | ${'请先登录'}              | ${'请先登录'}              | ${'refused'}   | ${true}
-    ${0}     | ${'登录已过期，请重新登录'} | ${'登录已过期，请重新登录'} | ${'refused'}   | ${true}
-    ${0}     | ${'该技师不存在'}          | ${'该技师不存在'}          | ${'refused'}   | ${true}
-    ${1}     | ${'该技师不存在'}          | ${undefined}               | ${'ok'}        | ${true}
-    ${1}     | ${'请先登录'}              | ${undefined}               | ${'ok'}        | ${true}
-    ${4}     | ${'请先登录'}              | ${undefined}               | ${'unexpected'} | ${true}
-  `('code $code with "$msg": toast $toast, $result, session ended $ends', async ({ code, msg, toast, result, ends }) => {
-    vi.useFakeTimers();
-    const t = setup('tk');
-    t.platform.respond(() => jsonReply({ code, msg, data: { reason: 'd' } }));
-    const r = await outcome(t.api('/technicianapp/order/orderList', { page: 1 }));
-    if (result === 'ok') expect(r).toEqual({ ok: { code, msg, data: { reason: 'd' } } });
-    else {
-      expect('error' in r && r.error.kind).toBe(result);
-      if (result === 'refused') expect('error' in r && r.error.detail).toEqual({ reason: 'd' });
-    }
-    expect(t.platform.log.toasts.map((x) => x.title)).toEqual(toast === undefined ? [] : [toast]);
-    if (toast !== undefined) expect(t.platform.log.toasts[0].icon).toBe('none');
-    // A success reaches the caller before the session ends.
-    if (result === 'ok' && ends) expect(t.restartAtLogin).not.toHaveBeenCalled();
-    vi.runAllTimers();
-    expect(t.restartAtLogin).toHaveBeenCalledTimes(ends ? 1 : 0);
-    expect(t.platform.storage.get('token')).toBe(ends ? undefined : 'tk');
-    vi.useRealTimers();
-  });
+    code   | msg                         | toast                       | result          | ends
+    ${0}   | ${'余额不足'}               | ${'余额不足'}               | ${'refused'}    | ${false}
+    ${'0'} | ${'余额不足'}               | ${'余额不足'}               | ${'refused'}    | ${false}
+    ${''}  | ${'余额不足'}               | ${'余额不足'}               | ${'refused'}    | ${false}
+    ${1}   | ${'成功'}                   | ${undefined}                | ${'ok'}         | ${false}
+    ${2}   | ${''}                       | ${undefined}                | ${'ok'}         | ${false}
+    ${3}   | ${''}                       | ${undefined}                | ${'ok'}         | ${false}
+    ${'1'} | ${'成功'}                   | ${undefined}                | ${'unexpected'} | ${false}
+    ${4}   | ${'成功'}                   | ${undefined}                | ${'unexpected'} | ${false}
+    ${0}   | ${'请先登录'}               | ${'请先登录'}               | ${'refused'}    | ${true}
+    ${0}   | ${'登录已过期，请重新登录'} | ${'登录已过期，请重新登录'} | ${'refused'}    | ${true}
+    ${0}   | ${'该技师不存在'}           | ${'该技师不存在'}           | ${'refused'}    | ${true}
+    ${1}   | ${'该技师不存在'}           | ${undefined}                | ${'ok'}         | ${true}
+    ${1}   | ${'请先登录'}               | ${undefined}                | ${'ok'}         | ${true}
+    ${4}   | ${'请先登录'}               | ${undefined}                | ${'unexpected'} | ${true}
+  `(
+    'code $code with "$msg": toast $toast, $result, session ended $ends',
+    async ({ code, msg, toast, result, ends }) => {
+      vi.useFakeTimers();
+      const t = setup('tk');
+      t.platform.respond(() => jsonReply({ code, msg, data: { reason: 'd' } }));
+      const r = await outcome(t.api('/technicianapp/order/orderList', { page: 1 }));
+      if (result === 'ok') expect(r).toEqual({ ok: { code, msg, data: { reason: 'd' } } });
+      else {
+        expect('error' in r && r.error.kind).toBe(result);
+        if (result === 'refused') expect('error' in r && r.error.detail).toEqual({ reason: 'd' });
+      }
+      expect(t.platform.log.toasts.map((x) => x.title)).toEqual(toast === undefined ? [] : [toast]);
+      if (toast !== undefined) expect(t.platform.log.toasts[0].icon).toBe('none');
+      // A success reaches the caller before the session ends.
+      if (result === 'ok' && ends) expect(t.restartAtLogin).not.toHaveBeenCalled();
+      vi.runAllTimers();
+      expect(t.restartAtLogin).toHaveBeenCalledTimes(ends ? 1 : 0);
+      expect(t.platform.storage.get('token')).toBe(ends ? undefined : 'tk');
+      vi.useRealTimers();
+    },
+  );
 
-  it.each([
-    ['<html>502 Bad Gateway</html>'],
-    ['[1,2]'],
-    ['null'],
-    ['"text"'],
-  ])('fails without a toast when the body %s is no JSON object', async (body) => {
-    const t = setup('tk');
-    t.platform.respond(() => ({ type: 'reply', status: 502, body }));
-    const r = await outcome(t.api('x'));
-    expect('error' in r && r.error.kind).toBe('unexpected');
-    expect(t.platform.log.toasts).toEqual([]);
-  });
+  it.each([['<html>502 Bad Gateway</html>'], ['[1,2]'], ['null'], ['"text"']])(
+    'fails without a toast when the body %s is no JSON object',
+    async (body) => {
+      const t = setup('tk');
+      t.platform.respond(() => ({ type: 'reply', status: 502, body }));
+      const r = await outcome(t.api('x'));
+      expect('error' in r && r.error.kind).toBe('unexpected');
+      expect(t.platform.log.toasts).toEqual([]);
+    },
+  );
 
   it('fails silently without a connection', async () => {
     const t = setup('tk');
@@ -81,12 +82,12 @@ describe('api', () => {
   });
 
   it.each`
-    stored                              | header
-    ${{}}                               | ${''}
-    ${{ token: 'a' }}                   | ${'a'}
-    ${{ tokens: 'b' }}                  | ${'b'}
-    ${{ token: 'a', tokens: 'b' }}      | ${'a'}
-    ${{ token: '', tokens: 'b' }}       | ${'b'}
+    stored                         | header
+    ${{}}                          | ${''}
+    ${{ token: 'a' }}              | ${'a'}
+    ${{ tokens: 'b' }}             | ${'b'}
+    ${{ token: 'a', tokens: 'b' }} | ${'a'}
+    ${{ token: '', tokens: 'b' }}  | ${'b'}
   `('sends the token header $header for $stored', async ({ stored, header }) => {
     const t = setup();
     for (const [k, v] of Object.entries(stored)) t.platform.storage.set(k, v);
@@ -113,7 +114,13 @@ describe('api', () => {
     const bodies = fc.oneof(
       fc.string(),
       fc.json(),
-      fc.record({ code: fc.oneof(fc.integer(), fc.string(), fc.constant(null), fc.boolean()), msg: fc.anything(), data: fc.anything() }).map((r) => JSON.stringify(r)),
+      fc
+        .record({
+          code: fc.oneof(fc.integer(), fc.string(), fc.constant(null), fc.boolean()),
+          msg: fc.anything(),
+          data: fc.anything(),
+        })
+        .map((r) => JSON.stringify(r)),
     );
     await fc.assert(
       fc.asyncProperty(bodies, fc.integer({ min: 100, max: 599 }), async (body, status) => {
@@ -171,14 +178,17 @@ describe('uploads', () => {
     ${'image'} | ${{ type: 'reply', status: 200, body: 'not json' }} | ${undefined}  | ${'unexpected'}
     ${'audio'} | ${{ type: 'reply', status: 413, body: 'big' }}      | ${'上传失败'} | ${'refused'}
     ${'audio'} | ${{ type: 'failure', errMsg: 'x' }}                 | ${undefined}  | ${'failure'}
-  `('a $kind upload answered $reply.status fails ($error), toast $toast, loading hidden', async ({ kind, reply, toast, error }) => {
-    const { platform, up } = uploads({ token: 'a', tokens: 'b' });
-    platform.respondUpload(() => reply);
-    const r = await outcome(kind === 'image' ? up.uploadImage('blob:1') : up.uploadAudio('blob:1'));
-    expect('error' in r && r.error.kind).toBe(error);
-    expect(platform.log.toasts.map((t) => t.title)).toEqual(toast ? [toast] : []);
-    expect(platform.log.loading.at(-1)?.shown).toBe(false);
-  });
+  `(
+    'a $kind upload answered $reply.status fails ($error), toast $toast, loading hidden',
+    async ({ kind, reply, toast, error }) => {
+      const { platform, up } = uploads({ token: 'a', tokens: 'b' });
+      platform.respondUpload(() => reply);
+      const r = await outcome(kind === 'image' ? up.uploadImage('blob:1') : up.uploadAudio('blob:1'));
+      expect('error' in r && r.error.kind).toBe(error);
+      expect(platform.log.toasts.map((t) => t.title)).toEqual(toast ? [toast] : []);
+      expect(platform.log.loading.at(-1)?.shown).toBe(false);
+    },
+  );
 
   it('sends audio with "token" only, without a loading indicator of its own', async () => {
     const { platform, up } = uploads({ token: 'a', tokens: 'b' });

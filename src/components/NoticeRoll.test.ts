@@ -3,9 +3,6 @@ import { type Component, createSSRApp, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import NoticeRoll from './NoticeRoll.vue';
 
-vi.mock('vant/es/swipe/style/index', () => ({}));
-vi.mock('vant/es/swipe-item/style/index', () => ({}));
-
 const render = (props: Record<string, unknown>) =>
   renderToString(
     createSSRApp({

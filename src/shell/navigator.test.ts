@@ -10,19 +10,28 @@ function setup(refuseBack: string[] = []) {
   const platform = createMemoryPlatform();
   const journal: string[] = [];
   const disposed: string[] = [];
-  const make =
-    (path: string) =>
-    async (): Promise<{ create: () => Screen; view: typeof View }> => ({
-      view: View,
-      create: () => ({
-        onLoad: (q) => journal.push(`load ${path} ${JSON.stringify(q)}`),
-        onShow: () => journal.push(`show ${path}`),
-        onHide: () => journal.push(`hide ${path}`),
-        onUnload: () => journal.push(`unload ${path}`),
-        onBackPress: () => refuseBack.includes(path),
-      }),
-    });
-  const paths = ['/pages/home/home', '/pages/ding/index', '/pages/me/me', '/pages/me/set', '/pages/me/web', '/pages/login/index', '/pages/login/next', '/pages/login/signset', '/pages/login/app-update', '/pages/me/feedback'];
+  const make = (path: string) => async (): Promise<{ create: () => Screen; view: typeof View }> => ({
+    view: View,
+    create: () => ({
+      onLoad: (q) => journal.push(`load ${path} ${JSON.stringify(q)}`),
+      onShow: () => journal.push(`show ${path}`),
+      onHide: () => journal.push(`hide ${path}`),
+      onUnload: () => journal.push(`unload ${path}`),
+      onBackPress: () => refuseBack.includes(path),
+    }),
+  });
+  const paths = [
+    '/pages/home/home',
+    '/pages/ding/index',
+    '/pages/me/me',
+    '/pages/me/set',
+    '/pages/me/web',
+    '/pages/login/index',
+    '/pages/login/next',
+    '/pages/login/signset',
+    '/pages/login/app-update',
+    '/pages/me/feedback',
+  ];
   const nav = createNavigator<null>({
     address: platform.address,
     loaders: Object.fromEntries(paths.map((p) => [p, make(p)])),
@@ -59,11 +68,11 @@ describe('navigator', () => {
   });
 
   it.each`
-    from                       | target           | path
-    ${'/pages/login/index'}    | ${'next'}        | ${'/pages/login/next'}
-    ${'/pages/login/index'}    | ${'./signset'}   | ${'/pages/login/signset'}
-    ${'/pages/login/index'}    | ${'../me/set'}   | ${'/pages/me/set'}
-    ${'/pages/login/index'}    | ${'/pages/me/web'} | ${'/pages/me/web'}
+    from                    | target             | path
+    ${'/pages/login/index'} | ${'next'}          | ${'/pages/login/next'}
+    ${'/pages/login/index'} | ${'./signset'}     | ${'/pages/login/signset'}
+    ${'/pages/login/index'} | ${'../me/set'}     | ${'/pages/me/set'}
+    ${'/pages/login/index'} | ${'/pages/me/web'} | ${'/pages/me/web'}
   `('resolves $target from $from to $path', ({ from, target, path }) => {
     expect(resolvePath(target, from)).toBe(path);
   });
@@ -78,13 +87,13 @@ describe('navigator', () => {
   });
 
   it.each`
-    search                         | query
-    ${''}                          | ${{}}
-    ${'a=1&b='}                    | ${{ a: '1', b: '' }}
-    ${'title=A&B'}                 | ${{ title: 'A', B: '' }}
-    ${'x=%E0%A4%A'}                | ${{ x: '%E0%A4%A' }}
-    ${'flag&&=3&__proto__=1'}      | ${{ flag: '' }}
-    ${'v=a=b'}                     | ${{ v: 'a=b' }}
+    search                    | query
+    ${''}                     | ${{}}
+    ${'a=1&b='}               | ${{ a: '1', b: '' }}
+    ${'title=A&B'}            | ${{ title: 'A', B: '' }}
+    ${'x=%E0%A4%A'}           | ${{ x: '%E0%A4%A' }}
+    ${'flag&&=3&__proto__=1'} | ${{ flag: '' }}
+    ${'v=a=b'}                | ${{ v: 'a=b' }}
   `('reads the query $search as $query', ({ search, query }) => {
     expect(parseQuery(search)).toEqual(query);
   });

@@ -32,7 +32,7 @@ describe('global state and event bus', () => {
     expect(store.timer).toEqual({ id: 3 });
   });
 
-  it('removes a page\'s listeners when the page closes', () => {
+  it("removes a page's listeners when the page closes", () => {
     const bus = createBus();
     const page = scopedBus(bus);
     const seen: unknown[] = [];

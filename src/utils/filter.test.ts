@@ -9,11 +9,11 @@ function filter(now = Date.now()) {
 
 describe('filter', () => {
   it.each`
-    text             | result                      | toast
-    ${''}            | ${'请输入手机号'}           | ${'请输入手机号'}
-    ${'13800138000'} | ${true}                     | ${undefined}
-    ${'12800138000'} | ${'请输入正确格式的手机号'} | ${'请输入正确格式的手机号'}
-    ${'1380013800'}  | ${'请输入正确格式的手机号'} | ${'请输入正确格式的手机号'}
+    text              | result                      | toast
+    ${''}             | ${'请输入手机号'}           | ${'请输入手机号'}
+    ${'13800138000'}  | ${true}                     | ${undefined}
+    ${'12800138000'}  | ${'请输入正确格式的手机号'} | ${'请输入正确格式的手机号'}
+    ${'1380013800'}   | ${'请输入正确格式的手机号'} | ${'请输入正确格式的手机号'}
     ${'138001380001'} | ${'请输入正确格式的手机号'} | ${'请输入正确格式的手机号'}
   `('meetsTel($text) is $result', ({ text, result, toast }) => {
     const { f, toasts } = filter();
@@ -22,11 +22,11 @@ describe('filter', () => {
   });
 
   it.each`
-    text         | result       | toast
-    ${''}        | ${undefined} | ${'请输入验证码'}
-    ${'12ab34'}  | ${true}      | ${undefined}
-    ${'12345'}   | ${false}     | ${undefined}
-    ${'12 456'}  | ${false}     | ${undefined}
+    text        | result       | toast
+    ${''}       | ${undefined} | ${'请输入验证码'}
+    ${'12ab34'} | ${true}      | ${undefined}
+    ${'12345'}  | ${false}     | ${undefined}
+    ${'12 456'} | ${false}     | ${undefined}
   `('meetsCode($text) is $result', ({ text, result, toast }) => {
     const { f, toasts } = filter();
     expect(f.meetsCode(text)).toBe(result);
@@ -64,10 +64,10 @@ describe('filter', () => {
   });
 
   it.each`
-    text          | two        | one
+    text           | two        | one
     ${'12.345.6a'} | ${'12.34'} | ${'12.3'}
-    ${'abc'}      | ${''}      | ${''}
-    ${'7.'}       | ${'7.'}    | ${'7.'}
+    ${'abc'}       | ${''}      | ${''}
+    ${'7.'}        | ${'7.'}    | ${'7.'}
   `('cleans the typed amount $text', ({ text, two, one }) => {
     const { f } = filter();
     expect(f.changeTwo(text)).toBe(two);

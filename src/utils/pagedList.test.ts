@@ -54,7 +54,11 @@ describe('paged list', () => {
 
   it('drops a next page that was asked for before a reload', async () => {
     const more = deferred<PageReply<string>>();
-    const queue: Promise<PageReply<string>>[] = [Promise.resolve({ records: ['a'], total: 3 }), more.promise, Promise.resolve({ records: ['x'], total: 1 })];
+    const queue: Promise<PageReply<string>>[] = [
+      Promise.resolve({ records: ['a'], total: 3 }),
+      more.promise,
+      Promise.resolve({ records: ['x'], total: 1 }),
+    ];
     const l = createPagedList<string>(() => queue.shift()!);
     await l.reload();
     const pending = l.loadMore();

@@ -44,12 +44,12 @@ describe('permission prompts', () => {
   });
 
   it.each`
-    refused                                                | operation          | dialog
-    ${'android.permission.CALL_PHONE'}                     | ${'makePhoneCall'} | ${'由于您没有授权拨打电话权限无法拨打电话'}
-    ${'android.permission.READ_MEDIA_IMAGES'}              | ${'chooseImage'}   | ${'由于您没有授权文件、音视频选择权限暂无法选取文件'}
-    ${'android.permission.WRITE_EXTERNAL_STORAGE'}         | ${'chooseImage'}   | ${'由于您没有授权文件、音视频选择权限暂无法选取文件'}
-    ${'android.permission.ACCESS_FINE_LOCATION'}           | ${'getLocation'}   | ${undefined}
-    ${'android.permission.ACCESS_BACKGROUND_LOCATION'}     | ${'getLocation'}   | ${undefined}
+    refused                                            | operation          | dialog
+    ${'android.permission.CALL_PHONE'}                 | ${'makePhoneCall'} | ${'由于您没有授权拨打电话权限无法拨打电话'}
+    ${'android.permission.READ_MEDIA_IMAGES'}          | ${'chooseImage'}   | ${'由于您没有授权文件、音视频选择权限暂无法选取文件'}
+    ${'android.permission.WRITE_EXTERNAL_STORAGE'}     | ${'chooseImage'}   | ${'由于您没有授权文件、音视频选择权限暂无法选取文件'}
+    ${'android.permission.ACCESS_FINE_LOCATION'}       | ${'getLocation'}   | ${undefined}
+    ${'android.permission.ACCESS_BACKGROUND_LOCATION'} | ${'getLocation'}   | ${undefined}
   `('a refused $refused stops $operation', ({ refused, operation, dialog }) => {
     const { platform } = setup();
     platform.reportPermissions({ [refused]: 'denied' });

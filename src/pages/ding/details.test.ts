@@ -4,9 +4,6 @@ import { AppEvent, StorageKey } from '../../shell/keys.ts';
 import type { createScreen } from './details.ts';
 import { formatCountdown } from './order.ts';
 
-// Node cannot load the kit's style sheets; the views need none here.
-vi.mock('vant/es/popup/style/index', () => ({}));
-
 type Details = ReturnType<typeof createScreen>;
 
 const NOW = Date.UTC(2026, 0, 5, 8, 0, 0);

@@ -4,10 +4,6 @@ import { jsonReply } from '../../platform/memory/index.ts';
 import { AppEvent } from '../../shell/keys.ts';
 import type { createScreen } from './index.ts';
 
-// Node cannot load the kit's style sheets; the views need none here.
-vi.mock('vant/es/tab/style/index', () => ({}));
-vi.mock('vant/es/tabs/style/index', () => ({}));
-
 type ListScreen = ReturnType<typeof createScreen>;
 
 const order = (sn: string, order_status = 2) => ({ order_sn: sn, order_status, service_name: '全身推拿' });

@@ -1,10 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-// Node cannot load the kit's style sheets; the models need none.
-vi.mock('vant/es/swipe/style/index', () => ({}));
-vi.mock('vant/es/swipe-item/style/index', () => ({}));
-vi.mock('vant/es/pull-refresh/style/index', () => ({}));
-
 import { createTestApp, type TestApp } from '../../../tests/unit/app.ts';
 import { type createScreen, decorateLevels, type LevelCard, needOf, percentage } from './home.ts';
 

@@ -3,10 +3,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../../tests/unit/app.ts';
 import type { createScreen } from './notice.ts';
 
-vi.mock('vant/es/swipe/style/index', () => ({}));
-vi.mock('vant/es/swipe-item/style/index', () => ({}));
-vi.mock('vant/es/pull-refresh/style/index', () => ({}));
-
 type Notice = ReturnType<typeof createScreen>;
 
 const NOTICES = [

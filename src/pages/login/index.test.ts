@@ -3,11 +3,6 @@ import { createTestApp, flush, type TestApp } from '../../../tests/unit/app.ts';
 import { agreementAddress } from './check-box-card.ts';
 import type { createScreen } from './index.ts';
 
-// Node cannot load the kit's style sheets of the home page that a login opens.
-vi.mock('vant/es/swipe/style/index', () => ({}));
-vi.mock('vant/es/swipe-item/style/index', () => ({}));
-vi.mock('vant/es/pull-refresh/style/index', () => ({}));
-
 type Login = ReturnType<typeof createScreen>;
 
 const SMS = 'technicianapp/login/smsCode';

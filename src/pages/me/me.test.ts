@@ -2,9 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type ReplyTable } from '../../../tests/unit/app.ts';
 import { BUILTIN_MENU, type createScreen, WORK_OPTIONS, workStatusOf } from './me.ts';
 
-// Component styles are for the browser; the unit runner cannot load CSS from node_modules.
-vi.mock('vant/es/action-sheet/style/index', () => ({}));
-
 type Me = ReturnType<typeof createScreen>;
 
 const INDEX = 'technicianapp/my.Index/index';

@@ -3,10 +3,6 @@ import { createTestApp, type ReplyTable } from '../../../tests/unit/app.ts';
 import { UPDATE_CHECK_PATH } from '../../api/paths.ts';
 import { type createScreen, ROWS } from './set.ts';
 
-// Component styles are for the browser; the unit runner cannot load CSS from node_modules.
-vi.mock('vant/es/switch/style/index', () => ({}));
-vi.mock('vant/es/popup/style/index', () => ({}));
-
 type Set = ReturnType<typeof createScreen>;
 
 const SET_FIELD = 'technicianapp/index/set_field';
