@@ -150,42 +150,58 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     done();
   });
   const auth = authenticate(app);
-  app.addHook('preValidation', async (req: FastifyRequest) => {
-    const cfg = req.routeOptions.config as { api?: boolean };
-    if (cfg.api) {
-      if (req.body === undefined || req.body === null) req.body = {};
-      const raw = rawBodies.get(req);
-      sb.requests.add({
-        path: normalisePath(req.routeOptions.url ?? ''),
-        params: raw === undefined ? structuredClone(req.body) : undefined,
-        raw,
-        at: now(),
-      });
+  // Route address -> the catalogue path it is logged under, worked out once per route.
+  const logPaths = new Map<string, string>();
+  app.addHook('preValidation', (req: FastifyRequest, _reply, done) => {
+    try {
+      const cfg = req.routeOptions.config as { api?: boolean };
+      if (cfg.api) {
+        if (req.body === undefined || req.body === null) req.body = {};
+        const url = req.routeOptions.url ?? '';
+        let path = logPaths.get(url);
+        if (path === undefined) {
+          path = normalisePath(url);
+          logPaths.set(url, path);
+        }
+        const raw = rawBodies.get(req);
+        sb.requests.add({ path, params: raw === undefined ? structuredClone(req.body) : undefined, raw, at: now() });
+      }
+      auth(req);
+    } catch (err) {
+      return done(err as Error);
     }
-    await auth(req);
+    done();
   });
 
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: () => new ApiError('请求过于频繁，请稍后再试', 429),
   });
-  await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
-
-  app.get<{ Querystring: { cid?: string } }>('/push', { websocket: true }, (socket, req) => {
-    const cid = typeof req.query.cid === 'string' ? req.query.cid : '';
-    if (!cid || cid.length > 128) {
-      socket.close(1008, 'cid required');
-      return;
-    }
-    push.attach(cid, socket);
+  // In a scope of its own: the plugin wraps the handler and adds hooks on every route it can see.
+  await app.register(async (scope) => {
+    await scope.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+    scope.get<{ Querystring: { cid?: string } }>('/push', { websocket: true }, (socket, req) => {
+      const cid = typeof req.query.cid === 'string' ? req.query.cid : '';
+      if (!cid || cid.length > 128) {
+        socket.close(1008, 'cid required');
+        return;
+      }
+      push.attach(cid, socket);
+    });
   });
 
   await app.register(loginRoutes);
   await app.register(homeRoutes);
   await app.register(myRoutes);
   await app.register(orderRoutes);
-  await app.register(uploadRoutes);
+  // Multipart parsing is for the upload routes only: the plugin adds hooks on every route it can see.
+  // Elsewhere a form body reads as no parameters, as it did when the plugin was global.
+  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null));
+  await app.register(async (scope) => {
+    scope.removeContentTypeParser('multipart/form-data');
+    await scope.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
+    await scope.register(uploadRoutes);
+  });
   await app.register(publicRoutes, { staticDir: opts.staticDir });
   await app.register(controlRoutes);
 

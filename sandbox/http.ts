@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { normalisePath } from '../src/api/paths.ts';
 import type { Technician } from './context.ts';
@@ -59,11 +59,26 @@ export interface ApiRoute<B> {
   /** false for the login group and the update check */
   auth?: boolean;
   rateLimit?: boolean;
+  /** schema of `data` on success, for a compiled serialiser on hot paths; refusals carry data null */
+  data?: object;
   handler: (body: B, tech: Technician, req: FastifyRequest, reply: FastifyReply) => unknown;
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
+}
+
+/** The reply envelope; refusals are sent with status 200 too, so `data` may be null. */
+function envelopeSchema(data: object) {
+  return {
+    type: 'object',
+    properties: {
+      code: { type: 'integer' },
+      msg: { type: 'string' },
+      data: { ...data, type: ['object', 'null'] },
+      count: { type: 'integer' },
+    },
+  };
 }
 
 /** Registers one catalogue path (as the app writes it) under its normalised address. */
@@ -75,6 +90,7 @@ export function api<B = Record<string, unknown>>(app: FastifyInstance, path: str
       properties: route.props ?? {},
       required: route.required ?? [],
     },
+    ...(route.data ? { response: { 200: envelopeSchema(route.data) } } : {}),
   };
   app.post(url, {
     schema,
@@ -89,20 +105,20 @@ export function api<B = Record<string, unknown>>(app: FastifyInstance, path: str
 
 /** Session check for API routes; runs before validation so that no token always reads "请先登录". */
 export function authenticate(app: FastifyInstance) {
-  const BY_SESSION = `SELECT s.expires_at AS session_expires, t.* FROM sessions s
-       JOIN technicians t ON t.id = s.technician_id WHERE s.token_hash = ?`;
-  return async (req: FastifyRequest) => {
+  const sb = app.sandbox;
+  const SESSION = 'SELECT technician_id, expires_at FROM sessions WHERE token_hash = ?';
+  const TECHNICIAN = 'SELECT * FROM technicians WHERE id = ?';
+  return (req: FastifyRequest): void => {
     req.technician = null;
     if (!req.routeOptions.config.auth) return;
     const header = req.headers.token;
     const token = Array.isArray(header) ? header[0] : header;
     if (!token || token.length > 256) throw new ApiError(NOT_LOGGED_IN);
-    const row = app.sandbox.sql(BY_SESSION).get(hashToken(token)) as
-      | (Technician & { session_expires: number })
-      | undefined;
-    if (!row) throw new ApiError(NOT_LOGGED_IN);
-    if (row.session_expires <= app.sandbox.now()) throw new ApiError(SESSION_EXPIRED);
-    const { session_expires: _, ...tech } = row;
+    const session = sb.sql(SESSION).get(hashToken(token)) as { technician_id: number; expires_at: number } | undefined;
+    if (!session) throw new ApiError(NOT_LOGGED_IN);
+    if (session.expires_at <= sb.now()) throw new ApiError(SESSION_EXPIRED);
+    const tech = sb.sql(TECHNICIAN).get(session.technician_id) as Technician | undefined;
+    if (!tech) throw new ApiError(NOT_LOGGED_IN);
     req.technician = tech;
   };
 }

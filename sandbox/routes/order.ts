@@ -17,11 +17,20 @@ import {
   STATE_CHANGED,
   str,
 } from '../http.ts';
-import { detailRecord, findOrder, listRecord, type OrderRow, STATUS, transitions } from '../orders.ts';
+import {
+  detailRecord,
+  findOrder,
+  LIST_CARD_SCHEMA,
+  LIST_COLUMNS,
+  type ListRow,
+  listCard,
+  type OrderRow,
+  STATUS,
+  transitions,
+} from '../orders.ts';
 
 const IMAGES = str(4000);
-const LIST_COLUMNS =
-  'order_sn, order_status, to_store, set_out, created_at, username, realname, nickname, avatar, name, service_name, cover, total_money, technician_money, fare';
+const LIST_SELECT = LIST_COLUMNS.join(', ');
 const ID_LIST = str(500, { pattern: '^\\d+(,\\d+)*$' });
 
 export default async function orderRoutes(app: FastifyInstance) {
@@ -43,6 +52,7 @@ export default async function orderRoutes(app: FastifyInstance) {
 
   api<{ order_status?: string | null; page?: number; limit?: number }>(app, orderPaths.orderList, {
     props: { order_status: { type: ['string', 'null'], pattern: '^\\d?$' }, ...PAGE },
+    data: { properties: { list: { type: 'array', items: LIST_CARD_SCHEMA } } },
     handler: ({ order_status, page = 1, limit = 10 }, t, req) => {
       const base = baseUrl(req, sb.publicUrl);
       const code = order_status ? Number(order_status) : null;
@@ -54,9 +64,10 @@ export default async function orderRoutes(app: FastifyInstance) {
         .pluck()
         .get(t.id, ...args) as number;
       const rows = sb
-        .sql(`SELECT ${LIST_COLUMNS} FROM orders WHERE technician_id = ? ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-        .all(t.id, ...args, limit, (page - 1) * limit) as OrderRow[];
-      return ok({ list: rows.map((o) => listRecord(o, base)) }, '获取成功', { count });
+        .sql(`SELECT ${LIST_SELECT} FROM orders WHERE technician_id = ? ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+        .raw()
+        .all(t.id, ...args, limit, (page - 1) * limit) as ListRow[];
+      return ok({ list: rows.map((row) => listCard(row, base)) }, '获取成功', { count });
     },
   });
 
