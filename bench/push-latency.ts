@@ -17,29 +17,14 @@ try {
 
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    // The observer stamps the moment the card's order number appears.
-    const seen = page.evaluate(
-      () =>
-        new Promise<{ sn: string; at: number }>((resolve) => {
-          const w = window as unknown as { __expect?: string };
-          const check = () => {
-            const sn = w.__expect;
-            if (sn && document.body.innerText.includes(sn)) {
-              observer.disconnect();
-              resolve({ sn, at: Date.now() });
-            }
-          };
-          const observer = new MutationObserver(check);
-          observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
-        }),
-    );
     const sent = Date.now();
     const { order_sn } = await h.control<{ order_sn: string }>('/__sandbox/orders', { mobile: DEMO_MOBILE });
-    await page.evaluate((sn) => {
-      (window as unknown as { __expect?: string }).__expect = sn;
-      document.body.dataset.expect = sn; // wakes the observer if the card is already there
-    }, order_sn);
-    const { at } = await seen;
+    // Checked at every frame; a plain script text, since the bundler's helpers do not exist in the page.
+    await page.waitForFunction(`document.body.innerText.includes(${JSON.stringify(order_sn)})`, undefined, {
+      polling: 'raf',
+      timeout: 10000,
+    });
+    const at = Date.now();
     times.push(at - sent);
     await page.waitForTimeout(100);
   }
@@ -49,6 +34,9 @@ try {
   console.log(
     `push to order card: median ${pick(0.5)} ms, p95 ${p95} ms over ${RUNS} pushes (budget p95 <= ${BUDGET_P95_MS} ms) ${p95 <= BUDGET_P95_MS ? 'ok' : 'OVER'}`,
   );
+} catch (e) {
+  console.error('push latency: failed', e);
+  process.exitCode = 1;
 } finally {
   await h.close();
 }

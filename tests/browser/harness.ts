@@ -18,7 +18,9 @@ export interface Harness {
   browser: Browser;
   service: FastifyInstance;
   /** A fresh phone-sized context and page on the app's address. */
-  phone(options?: { geolocation?: { latitude: number; longitude: number } }): Promise<{ context: BrowserContext; page: Page }>;
+  phone(options?: {
+    geolocation?: { latitude: number; longitude: number };
+  }): Promise<{ context: BrowserContext; page: Page }>;
   /** The control interface of the sandbox. */
   control<T = unknown>(path: string, body?: unknown): Promise<T>;
   /** Signs the demo technician in through the service and returns the token. */
@@ -84,12 +86,18 @@ export async function startHarness(): Promise<Harness> {
       const known = tokens.get(mobile);
       if (known) return known;
       const post = (p: string, b: unknown) =>
-        fetch(`${url}/${p}`, { method: 'POST', headers: { 'content-type': 'application/json', token: '' }, body: JSON.stringify(b) }).then(
-          (r) => r.json() as Promise<{ code: number; data: unknown; msg: string }>,
-        );
+        fetch(`${url}/${p}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', token: '' },
+          body: JSON.stringify(b),
+        }).then((r) => r.json() as Promise<{ code: number; data: unknown; msg: string }>);
       await post('technicianapp/login/smsCode', { mobile });
       const { code } = await control<{ code: string }>(`/__sandbox/sms?mobile=${mobile}`);
-      const res = await post('technicianapp/login/loginMobile', { mobile, sms_code: code, client_ids: '' });
+      const res = await post('technicianapp/login/loginMobile', {
+        mobile,
+        sms_code: code,
+        client_ids: pushClientId(mobile),
+      });
       if (typeof res.data !== 'string' || !res.data) throw new Error(`login failed: ${res.msg}`);
       tokens.set(mobile, res.data);
       return res.data;
@@ -103,13 +111,28 @@ export async function startHarness(): Promise<Harness> {
   };
 }
 
-/** Opens the app with a stored session, as after a login. */
-export async function openSignedIn(h: Harness, page: Page, token: string, hash = ''): Promise<void> {
+/** The push client id that a harness login registers for a number. */
+export function pushClientId(mobile: string): string {
+  return `harness${mobile}`;
+}
+
+/** Opens the app with a stored session, as after a login on this device. */
+export async function openSignedIn(
+  h: Harness,
+  page: Page,
+  token: string,
+  hash = '',
+  mobile = DEMO_MOBILE,
+): Promise<void> {
   await page.goto(`${h.url}/`);
-  await page.evaluate((t) => {
-    localStorage.clear();
-    localStorage.setItem('token', JSON.stringify(t));
-  }, token);
+  await page.evaluate(
+    ([t, cid]) => {
+      localStorage.clear();
+      localStorage.setItem('token', JSON.stringify(t));
+      localStorage.setItem('push_cid', JSON.stringify(cid));
+    },
+    [token, pushClientId(mobile)],
+  );
   // A change of the hash alone would not load the app again.
   await page.goto('about:blank');
   await page.goto(`${h.url}/${hash ? `#${hash}` : ''}`);

@@ -31,7 +31,9 @@ describe('the built app', () => {
     const { page } = await h.phone();
     await openSignedIn(h, page, token, '/pages/me/feedback?type=1');
     await page.waitForSelector('section.page[data-path="/pages/me/feedback"]', { state: 'visible' });
-    await expect(page.locator('section.page[data-path="/pages/me/feedback"] .nav-title').innerText()).resolves.toBe('问题反馈');
+    await expect(page.locator('section.page[data-path="/pages/me/feedback"] .nav-title').innerText()).resolves.toBe(
+      '问题反馈',
+    );
     await page.goBack();
     await page.waitForSelector('section.page[data-path="/pages/home/home"]', { state: 'visible' });
   });

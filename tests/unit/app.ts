@@ -49,14 +49,19 @@ export function createTestApp(options: TestAppOptions = {}) {
         const entry = table[key];
         const body =
           typeof entry === 'function'
-            ? (entry as (p: Record<string, unknown>, r: HttpRequest) => unknown)((r.body ?? {}) as Record<string, unknown>, r)
+            ? (entry as (p: Record<string, unknown>, r: HttpRequest) => unknown)(
+                (r.body ?? {}) as Record<string, unknown>,
+                r,
+              )
             : entry;
         return jsonReply(body);
       };
     },
     /** Parameter records sent to a path, oldest first. */
     sent(path: string): Record<string, unknown>[] {
-      return platform.log.requests.filter((r) => pathOf(r) === normalisePath(path)).map((r) => (r.body ?? {}) as Record<string, unknown>);
+      return platform.log.requests
+        .filter((r) => pathOf(r) === normalisePath(path))
+        .map((r) => (r.body ?? {}) as Record<string, unknown>);
     },
     /** Opens a page (the first one by restart) and answers its screen model. */
     async open<T = Screen>(url: string): Promise<T> {
