@@ -1,7 +1,9 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, openSignedIn, startHarness } from './harness.ts';
 
 let h: Harness;
+const tabBar = (page: Page) => page.locator('nav.tab-bar');
 beforeAll(async () => {
   h = await startHarness();
 });
@@ -15,13 +17,13 @@ describe('the built app', () => {
     await page.waitForSelector('section.page[data-path="/pages/home/home"]');
     expect(page.url()).toContain('#/pages/home/home');
 
-    await page.getByRole('button', { name: '订单' }).click();
+    await tabBar(page).getByRole('button', { name: '订单', exact: true }).click();
     await page.waitForSelector('section.page[data-path="/pages/ding/index"]', { state: 'visible' });
     expect(page.url()).toContain('#/pages/ding/index');
 
-    await page.getByRole('button', { name: '我的' }).click();
+    await tabBar(page).getByRole('button', { name: '我的', exact: true }).click();
     await page.waitForSelector('section.page[data-path="/pages/me/me"]', { state: 'visible' });
-    await page.getByRole('button', { name: '首页' }).click();
+    await tabBar(page).getByRole('button', { name: '首页', exact: true }).click();
     await page.waitForSelector('section.page[data-path="/pages/home/home"]', { state: 'visible' });
     expect(await page.locator('[aria-current="page"]').innerText()).toBe('首页');
   });
