@@ -32,43 +32,34 @@ export interface Uploads {
 export function createUploads({ platform, config }: UploadDeps): Uploads {
   const imageAddress = () => config.baseUrl + UPLOAD_IMAGE_PATH;
 
+  async function send(url: string, filePath: string, token: string, onProgress?: (p: UploadProgress) => void) {
+    const reply = await platform.http.upload({
+      url,
+      filePath,
+      name: 'file',
+      headers: { token },
+      timeoutMs: 60000,
+      onProgress,
+    }).done;
+    platform.ui.hideLoading();
+    if (reply.type === 'failure') throw new ApiError('failure', reply);
+    if (reply.status !== 200) {
+      platform.ui.toast({ title: '上传失败', icon: 'none' });
+      throw new ApiError('refused', reply.body);
+    }
+    return parse(reply.body);
+  }
+
   return {
     async uploadImage(filePath, onProgress) {
       platform.ui.showLoading({ title: '图片上传中' });
-      const reply = await platform.http.upload({
-        url: imageAddress(),
-        filePath,
-        name: 'file',
-        headers: { token: uploadToken(platform.storage) },
-        timeoutMs: 60000,
-        onProgress,
-      }).done;
-      platform.ui.hideLoading();
-      if (reply.type === 'failure') throw new ApiError('failure', reply);
-      if (reply.status !== 200) {
-        platform.ui.toast({ title: '上传失败', icon: 'none' });
-        throw new ApiError('refused', reply.body);
-      }
-      return parse(reply.body);
+      return send(imageAddress(), filePath, uploadToken(platform.storage), onProgress);
     },
 
-    async uploadAudio(filePath) {
+    uploadAudio(filePath) {
       const token = platform.storage.get(StorageKey.token);
-      const reply = await platform.http.upload({
-        url: config.baseUrl + UPLOAD_AUDIO_PATH,
-        filePath,
-        name: 'file',
-        headers: { token: typeof token === 'string' ? token : '' },
-        timeoutMs: 60000,
-      }).done;
-      // Callers show their own indicator; a finished upload hides it.
-      platform.ui.hideLoading();
-      if (reply.type === 'failure') throw new ApiError('failure', reply);
-      if (reply.status !== 200) {
-        platform.ui.toast({ title: '上传失败', icon: 'none' });
-        throw new ApiError('refused', reply.body);
-      }
-      return parse(reply.body);
+      // Callers show their own indicator; a finished upload hides it all the same.
+      return send(config.baseUrl + UPLOAD_AUDIO_PATH, filePath, typeof token === 'string' ? token : '');
     },
 
     uploadImages: imageAddress,
