@@ -67,3 +67,25 @@ describe('app start', () => {
     expect(t.platform.storage.get('appInfo')).toBeUndefined();
   });
 });
+
+describe('starting at an address', () => {
+  it.each`
+    address                        | stack
+    ${'/pages/me/feedback?type=1'} | ${['/pages/home/home', '/pages/me/feedback']}
+    ${'/pages/home/home'}          | ${['/pages/home/home']}
+    ${'/pages/nowhere'}            | ${['/pages/home/home']}
+  `('opens $address above the entry page', async ({ address, stack }) => {
+    const t = createTestApp({ token: 'tk', address });
+    await t.app.start();
+    expect(t.nav.stack.map((p) => p.path)).toEqual(stack);
+    t.app.stop();
+  });
+
+  it('opens the login page once when the app starts at it without a session', async () => {
+    const t = createTestApp({ address: '/pages/login/index' });
+    await t.app.start();
+    await t.nav.idle();
+    expect(t.nav.stack.map((p) => p.path)).toEqual(['/pages/login/index']);
+    t.app.stop();
+  });
+});

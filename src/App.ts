@@ -155,8 +155,12 @@ export function createTechnicianApp(
         .catch(() => {});
       const initial = platform.address.initial();
       await nav.reLaunch(ENTRY_PAGE);
+      // The entry page may already have moved on (to the login page without a session).
+      await nav.idle();
       const { path } = splitAddress(initial);
-      if (path && path !== ENTRY_PAGE && pageRecord(path)) await nav.navigateTo(initial);
+      if (path && path !== ENTRY_PAGE && pageRecord(path) && nav.current()?.path !== path) {
+        await nav.navigateTo(initial);
+      }
       await nav.idle();
     },
     stop() {
