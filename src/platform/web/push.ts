@@ -73,7 +73,13 @@ export function createWebPush(pushUrl: string, banner: (title: string, body: str
       if (typeof Notification === 'undefined') return;
       if (Notification.permission === 'granted') {
         try {
-          new Notification(n.title, { body: n.content, silent: n.sound === 'none', tag: n.cover ? 'push' : undefined });
+          const shown = new Notification(n.title, {
+            body: n.content,
+            silent: n.sound === 'none',
+            tag: n.cover ? 'push' : undefined,
+          });
+          // A tap only brings the app to the front.
+          shown.onclick = () => window.focus();
         } catch {
           // Some browsers allow notifications only from a service worker; the banner stands in.
         }
