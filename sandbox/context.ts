@@ -154,6 +154,9 @@ export interface Technician {
   created_at: number;
 }
 
+/** The signed-in technician as a route that reads no profile sees it. */
+export type SessionTechnician = Pick<Technician, 'id' | 'mobile'>;
+
 export interface Sandbox {
   db: Db;
   /** a prepared statement for this SQL text, prepared once */
@@ -178,12 +181,15 @@ declare module 'fastify' {
     sandbox: Sandbox;
   }
   interface FastifyRequest {
-    technician: Technician | null;
+    /** the full row, or only who it is on routes that read no profile */
+    technician: Technician | SessionTechnician | null;
   }
   interface FastifyContextConfig {
     /** the route needs a session token */
     auth?: boolean;
     /** a catalogue route: its parameter record is logged for the control interface */
     api?: boolean;
+    /** false: the session check reads only the technician's id and mobile */
+    profile?: boolean;
   }
 }

@@ -1,7 +1,7 @@
 import { hash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { normalisePath } from '../src/api/paths.ts';
-import type { Technician } from './context.ts';
+import type { SessionTechnician, Technician } from './context.ts';
 
 export interface Envelope {
   code: number;
@@ -53,32 +53,29 @@ export const oneOf = (values: readonly number[]) => ({ type: 'integer', enum: va
 export const ORDER_SN = str(64, { minLength: 1 });
 export const PAGE = { page: int(1, 100000), limit: int(1, 100) };
 
-export interface ApiRoute<B> {
+interface RouteBase {
   props?: Record<string, object>;
   required?: string[];
   /** false for the login group and the update check */
   auth?: boolean;
   rateLimit?: boolean;
-  /** schema of `data` on success, for a compiled serialiser on hot paths; refusals carry data null */
-  data?: object;
+}
+
+export interface ProfileRoute<B> extends RouteBase {
+  profile?: true;
   handler: (body: B, tech: Technician, req: FastifyRequest, reply: FastifyReply) => unknown;
 }
 
-export function hashToken(token: string): string {
-  return hash('sha256', token, 'hex');
+/** A route that needs only who is signed in: the session check then reads two columns, not the profile. */
+export interface SessionRoute<B> extends RouteBase {
+  profile: false;
+  handler: (body: B, tech: SessionTechnician, req: FastifyRequest, reply: FastifyReply) => unknown;
 }
 
-/** The reply envelope; refusals are sent with status 200 too, so `data` may be null. */
-function envelopeSchema(data: object) {
-  return {
-    type: 'object',
-    properties: {
-      code: { type: 'integer' },
-      msg: { type: 'string' },
-      data: { ...data, type: ['object', 'null'] },
-      count: { type: 'integer' },
-    },
-  };
+export type ApiRoute<B> = ProfileRoute<B> | SessionRoute<B>;
+
+export function hashToken(token: string): string {
+  return hash('sha256', token, 'hex');
 }
 
 /** Registers one catalogue path (as the app writes it) under its normalised address. */
@@ -90,13 +87,13 @@ export function api<B = Record<string, unknown>>(app: FastifyInstance, path: str
       properties: route.props ?? {},
       required: route.required ?? [],
     },
-    ...(route.data ? { response: { 200: envelopeSchema(route.data) } } : {}),
   };
   app.post(url, {
     schema,
     config: {
       api: true,
       auth: route.auth !== false,
+      profile: route.profile !== false,
       ...(route.rateLimit && app.sandbox.rateLimit ? { rateLimit: app.sandbox.rateLimit } : {}),
     },
     handler: (req, reply) => route.handler(req.body as B, req.technician as Technician, req, reply),
@@ -108,12 +105,25 @@ export function authenticate(app: FastifyInstance) {
   const sb = app.sandbox;
   const SESSION = 'SELECT technician_id, expires_at FROM sessions WHERE token_hash = ?';
   const TECHNICIAN = 'SELECT * FROM technicians WHERE id = ?';
+  // Sessions go with their technician (foreign key, on delete cascade), so the join loses no case.
+  const SESSION_TECHNICIAN = `SELECT s.expires_at, t.id, t.mobile FROM sessions s JOIN technicians t ON t.id = s.technician_id
+    WHERE s.token_hash = ?`;
   return (req: FastifyRequest): void => {
     req.technician = null;
-    if (!req.routeOptions.config.auth) return;
+    const config = req.routeOptions.config;
+    if (!config.auth) return;
     const header = req.headers.token;
     const token = Array.isArray(header) ? header[0] : header;
     if (!token || token.length > 256) throw new ApiError(NOT_LOGGED_IN);
+    if (config.profile === false) {
+      const row = sb.sql(SESSION_TECHNICIAN).get(hashToken(token)) as
+        | { expires_at: number; id: number; mobile: string }
+        | undefined;
+      if (!row) throw new ApiError(NOT_LOGGED_IN);
+      if (row.expires_at <= sb.now()) throw new ApiError(SESSION_EXPIRED);
+      req.technician = { id: row.id, mobile: row.mobile };
+      return;
+    }
     const session = sb.sql(SESSION).get(hashToken(token)) as { technician_id: number; expires_at: number } | undefined;
     if (!session) throw new ApiError(NOT_LOGGED_IN);
     if (session.expires_at <= sb.now()) throw new ApiError(SESSION_EXPIRED);

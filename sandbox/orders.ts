@@ -391,109 +391,37 @@ const absList = (base: string, list: string) =>
     .map((p) => absUrl(base, p))
     .join(',');
 
-/** Columns of the list card, in the order of `ListRow`. */
-export const LIST_COLUMNS = [
-  'order_sn',
-  'order_status',
-  'to_store',
-  'set_out',
-  'created_at',
-  'username',
-  'realname',
-  'nickname',
-  'avatar',
-  'name',
-  'service_name',
-  'cover',
-  'total_money',
-  'technician_money',
-  'fare',
-] as const;
-
-/** A list row as read in raw mode: the values of `LIST_COLUMNS`, in that order. */
-export type ListRow = [
-  order_sn: string,
-  order_status: number,
-  to_store: number,
-  set_out: number,
-  created_at: number,
-  username: string,
-  realname: string,
-  nickname: string,
-  avatar: string,
-  name: string,
-  service_name: string,
-  cover: string,
-  total_money: number,
-  technician_money: number,
-  fare: number,
-];
-
-/** The list card record from a raw row; the list reads arrays, as row objects cost more than the query. */
-export function listCard(row: ListRow, base: string) {
-  const [
-    order_sn,
-    order_status,
-    to_store,
-    set_out,
-    created_at,
-    username,
-    realname,
-    nickname,
-    avatar,
-    name,
-    service_name,
-    cover,
-    total_money,
-    technician_money,
-    fare,
-  ] = row;
+/** The list card record; the order list sends the stored copy of it (see `cardsWithBase`). */
+export function listRecord(o: OrderRow, base: string) {
   return {
-    order_sn,
-    order_status,
-    to_store,
-    set_out,
-    create_time: fmtTime(created_at),
-    username,
-    realname,
-    nickname,
-    avatar: absUrl(base, avatar),
-    name,
-    service_name,
-    cover: absUrl(base, cover),
-    total_money: yuan(total_money),
-    technician_money: yuan(technician_money),
-    fare: yuan(fare),
+    order_sn: o.order_sn,
+    order_status: o.order_status,
+    to_store: o.to_store,
+    set_out: o.set_out,
+    create_time: fmtTime(o.created_at),
+    username: o.username,
+    realname: o.realname,
+    nickname: o.nickname,
+    avatar: absUrl(base, o.avatar),
+    name: o.name,
+    service_name: o.service_name,
+    cover: absUrl(base, o.cover),
+    total_money: yuan(o.total_money),
+    technician_money: yuan(o.technician_money),
+    fare: yuan(o.fare),
   };
 }
 
-const text = { type: 'string' };
-const whole = { type: 'integer' };
-/** Reply schema of a list card, for the compiled serialiser of the order list. */
-export const LIST_CARD_SCHEMA = {
-  type: 'object',
-  properties: {
-    order_sn: text,
-    order_status: whole,
-    to_store: whole,
-    set_out: whole,
-    create_time: text,
-    username: text,
-    realname: text,
-    nickname: text,
-    avatar: text,
-    name: text,
-    service_name: text,
-    cover: text,
-    total_money: text,
-    technician_money: text,
-    fare: text,
-  },
-};
+/** Where a stored list card takes the base address of the request; JSON text never holds it raw. */
+const BASE_MARK = '\x01';
 
-/** The list card record. */
-export function listRecord(o: OrderRow, base: string) {
-  return listCard(LIST_COLUMNS.map((c) => o[c]) as ListRow, base);
+/**
+ * Stored list cards (orders.list_card, kept by triggers) as JSON array items for this base address.
+ * They hold the record of `listRecord` as JSON, with relative links behind the mark.
+ */
+export function cardsWithBase(cards: readonly string[], base: string): string {
+  const text = cards.join(',');
+  return text.includes(BASE_MARK) ? text.replaceAll(BASE_MARK, JSON.stringify(base).slice(1, -1)) : text;
 }
 
 /** The full details record. */

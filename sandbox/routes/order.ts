@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { myPaths, orderPaths } from '../../src/api/paths.ts';
-import type { Technician } from '../context.ts';
+import type { SessionTechnician } from '../context.ts';
 import { absUrl, yuan } from '../format.ts';
 import {
   api,
@@ -17,27 +17,16 @@ import {
   STATE_CHANGED,
   str,
 } from '../http.ts';
-import {
-  detailRecord,
-  findOrder,
-  LIST_CARD_SCHEMA,
-  LIST_COLUMNS,
-  type ListRow,
-  listCard,
-  type OrderRow,
-  STATUS,
-  transitions,
-} from '../orders.ts';
+import { cardsWithBase, detailRecord, findOrder, type OrderRow, STATUS, transitions } from '../orders.ts';
 
 const IMAGES = str(4000);
-const LIST_SELECT = LIST_COLUMNS.join(', ');
 const ID_LIST = str(500, { pattern: '^\\d+(,\\d+)*$' });
 
 export default async function orderRoutes(app: FastifyInstance) {
   const sb = app.sandbox;
   const db = () => sb.db;
 
-  const own = (t: Technician, sn: string): OrderRow => {
+  const own = (t: SessionTechnician, sn: string): OrderRow => {
     const o = findOrder(db(), t.id, sn);
     if (!o) fail(ORDER_NOT_FOUND);
     return o;
@@ -51,10 +40,9 @@ export default async function orderRoutes(app: FastifyInstance) {
   const FILTERS: Record<number, number[]> = { [STATUS.accepted]: [STATUS.accepted, STATUS.onTheWay, STATUS.arrived] };
 
   api<{ order_status?: string | null; page?: number; limit?: number }>(app, orderPaths.orderList, {
+    profile: false,
     props: { order_status: { type: ['string', 'null'], pattern: '^\\d?$' }, ...PAGE },
-    data: { properties: { list: { type: 'array', items: LIST_CARD_SCHEMA } } },
-    handler: ({ order_status, page = 1, limit = 10 }, t, req) => {
-      const base = baseUrl(req, sb.publicUrl);
+    handler: ({ order_status, page = 1, limit = 10 }, t, req, reply) => {
       const code = order_status ? Number(order_status) : null;
       const states = code === null ? null : (FILTERS[code] ?? [code]);
       const where = states ? `AND order_status IN (${states.map(() => '?').join(', ')})` : '';
@@ -63,15 +51,19 @@ export default async function orderRoutes(app: FastifyInstance) {
         .sql(`SELECT COALESCE(SUM(n), 0) FROM order_counts WHERE technician_id = ? ${where}`)
         .pluck()
         .get(t.id, ...args) as number;
-      const rows = sb
-        .sql(`SELECT ${LIST_SELECT} FROM orders WHERE technician_id = ? ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-        .raw()
-        .all(t.id, ...args, limit, (page - 1) * limit) as ListRow[];
-      return ok({ list: rows.map((row) => listCard(row, base)) }, '获取成功', { count });
+      const cards = sb
+        .sql(`SELECT list_card FROM orders WHERE technician_id = ? ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+        .pluck()
+        .all(t.id, ...args, limit, (page - 1) * limit) as string[];
+      // The cards are stored as JSON text, so the reply is written around them rather than serialised.
+      const list = cardsWithBase(cards, baseUrl(req, sb.publicUrl));
+      reply.type('application/json; charset=utf-8');
+      return `{"code":1,"msg":"获取成功","data":{"list":[${list}]},"count":${count}}`;
     },
   });
 
   api<{ order_sn: string }>(app, orderPaths.orderDetails, {
+    profile: false,
     props: { order_sn: ORDER_SN },
     required: ['order_sn'],
     handler: ({ order_sn }, t, req) => {
@@ -81,6 +73,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   });
 
   api<{ order_sn: string }>(app, orderPaths.orderReceiving, {
+    profile: false,
     props: { order_sn: ORDER_SN },
     required: ['order_sn'],
     handler: ({ order_sn }, t) => {
@@ -90,6 +83,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   });
 
   api<{ order_sn: string; status: 1 | 2; address?: string }>(app, orderPaths.setOut, {
+    profile: false,
     props: { order_sn: ORDER_SN, status: oneOf([1, 2]), address: str(300) },
     required: ['order_sn', 'status'],
     handler: ({ order_sn, status, address }, t) => {
@@ -99,6 +93,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   });
 
   api<{ order_sn: string; start_images?: string }>(app, orderPaths.orderService, {
+    profile: false,
     props: { order_sn: ORDER_SN, start_images: IMAGES },
     required: ['order_sn'],
     handler: ({ order_sn, start_images }, t) => {
@@ -108,6 +103,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   });
 
   api<{ order_sn: string; images?: string }>(app, orderPaths.completeOrder, {
+    profile: false,
     props: { order_sn: ORDER_SN, images: IMAGES },
     required: ['order_sn'],
     handler: ({ order_sn, images }, t) => {
@@ -118,6 +114,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   });
 
   api<{ order_sn: string; cancel_reason?: string }>(app, orderPaths.cancelOrder, {
+    profile: false,
     props: { order_sn: ORDER_SN, cancel_reason: str(200) },
     required: ['order_sn'],
     handler: ({ order_sn, cancel_reason }, t) => {
@@ -127,10 +124,12 @@ export default async function orderRoutes(app: FastifyInstance) {
   });
 
   api(app, orderPaths.reportTypes, {
+    profile: false,
     handler: () => ok(db().prepare('SELECT id, name FROM report_types ORDER BY id').all(), '获取成功'),
   });
 
   api<{ order_sn: string; type_id: number; content: string; images?: string }>(app, orderPaths.report, {
+    profile: false,
     props: { order_sn: ORDER_SN, type_id: int(1), content: str(2000, { minLength: 1 }), images: IMAGES },
     required: ['order_sn', 'type_id', 'content'],
     handler: ({ order_sn, type_id, content, images }, t) => {
@@ -149,6 +148,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   });
 
   api(app, orderPaths.commentTypes, {
+    profile: false,
     handler: () => {
       const rows = db().prepare('SELECT id, kind, name FROM comment_types ORDER BY id').all() as {
         id: number;
@@ -176,6 +176,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     behavior: string;
     technician_content: string;
   }>(app, orderPaths.comment, {
+    profile: false,
     props: {
       order_sn: ORDER_SN,
       force: int(1),
@@ -210,6 +211,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   });
 
   api<{ order_sn: string; content: string }>(app, orderPaths.seeMobile, {
+    profile: false,
     props: { order_sn: ORDER_SN, content: str(200, { minLength: 1 }) },
     required: ['order_sn', 'content'],
     handler: ({ order_sn, content }, t) => {
@@ -224,6 +226,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   });
 
   api<{ order_sn: string }>(app, myPaths.phoneCall, {
+    profile: false,
     props: { order_sn: ORDER_SN },
     required: ['order_sn'],
     handler: ({ order_sn }, t) => {
@@ -249,6 +252,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     lng: number;
     audio: string;
   }>(app, orderPaths.callPolice, {
+    profile: false,
     props: {
       order_sn: str(64),
       province: str(50),
@@ -287,6 +291,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   });
 
   api<{ order_sn: string }>(app, orderPaths.newClockList, {
+    profile: false,
     props: { order_sn: ORDER_SN },
     required: ['order_sn'],
     handler: ({ order_sn }, t, req) => {
@@ -306,6 +311,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   });
 
   api<{ order_sn: string; spec_id: number }>(app, orderPaths.newCreateClock, {
+    profile: false,
     props: { order_sn: ORDER_SN, spec_id: int(1) },
     required: ['order_sn', 'spec_id'],
     handler: ({ order_sn, spec_id }, t) => {

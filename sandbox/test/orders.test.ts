@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { findOrder, listRecord, type OrderRow } from '../orders.ts';
 import { DEMO_MOBILE } from '../seed.ts';
 import { type Harness, type Json, makeSandbox } from './helper.ts';
 
@@ -133,6 +134,60 @@ describe('order list paging', () => {
     const waiting = (await sb.post(`${O}orderList`, { order_status: 1, page: 1, limit: 50 }, token)).json;
     expect(waiting.count).toBe(13);
     expect(waiting.data.list.every((o: Json) => o.order_status === 1)).toBe(true);
+  });
+});
+
+describe('order list cards', () => {
+  const card = async (sb: Harness, token: string, sn: string) => {
+    const list = (await sb.post(`${O}orderList`, { limit: 100 }, token)).json.data.list as Json[];
+    return list.find((o) => o.order_sn === sn);
+  };
+
+  it('shows a change of the order, by the technician, the platform or a direct write', async () => {
+    const sb = await makeSandbox();
+    const token = await sb.login(DEMO_MOBILE);
+    const sn = (
+      await sb.app.inject({ method: 'POST', url: '/__sandbox/orders', payload: { mobile: DEMO_MOBILE } })
+    ).json().order_sn as string;
+    expect(await card(sb, token, sn)).toMatchObject({ order_status: 1, set_out: 0 });
+    await sb.post(`${O}orderReceiving`, { order_sn: sn }, token);
+    await sb.post(`${O}setOut`, { order_sn: sn, status: 1 }, token);
+    expect(await card(sb, token, sn)).toMatchObject({ order_status: 8, set_out: 1 });
+    await sb.app.inject({ method: 'POST', url: `/__sandbox/orders/${sn}`, payload: { cancel: true, push: false } });
+    expect(await card(sb, token, sn)).toMatchObject({ order_status: 6 });
+    sb.app.sandbox.db.prepare('UPDATE orders SET nickname = ?, fare = ? WHERE order_sn = ?').run('新名字', 1234, sn);
+    expect(await card(sb, token, sn)).toMatchObject({ nickname: '新名字', fare: '12.34' });
+  });
+
+  it.each([
+    ['the request host', undefined],
+    ['the public address', 'https://pub.example/app'],
+  ])('matches the record built from the row, odd texts, links and amounts included, for %s', async (_, publicUrl) => {
+    const sb = await makeSandbox({ publicUrl });
+    const token = await sb.login(DEMO_MOBILE);
+    const db = sb.app.sandbox.db;
+    const tech = db.prepare('SELECT id FROM technicians WHERE mobile = ?').pluck().get(DEMO_MOBILE) as number;
+    const odd: [string, string | number][] = [
+      ['username', '"\\\u0001\t\n\u2028😀'],
+      ['avatar', 'HTTPS://cdn.example/a.png'],
+      ['avatar', '//lead/slashes.png'],
+      ['avatar', ''],
+      ['cover', 'pic/\u0001.png'],
+      ['total_money', -5],
+      ['technician_money', 0],
+    ];
+    const sns: string[] = [];
+    for (const [column, value] of odd) {
+      const sn = (
+        await sb.app.inject({ method: 'POST', url: '/__sandbox/orders', payload: { mobile: DEMO_MOBILE } })
+      ).json().order_sn as string;
+      db.prepare(`UPDATE orders SET ${column} = ? WHERE order_sn = ?`).run(value, sn);
+      sns.push(sn);
+    }
+    const base = publicUrl ? `${publicUrl}/` : 'http://localhost:80/';
+    for (const sn of sns) {
+      expect(await card(sb, token, sn)).toEqual(listRecord(findOrder(db, tech, sn) as OrderRow, base));
+    }
   });
 });
 
