@@ -64,7 +64,7 @@ describe('real-name check', () => {
     expect(t.platform.log.modals).toMatchObject([{ title: '提示', content: '您已实名' }]);
   });
 
-  it('does nothing further when the profile call fails or carries no info', async () => {
+  it('does nothing further when the profile call fails; a profile without a status did not pass', async () => {
     const t = createTestApp({ token: 'tk' });
     expect(await realnameCheck(t.ctx)).toBe(false);
     expect(t.platform.log.modals).toEqual([]);

@@ -104,6 +104,14 @@ describe('updateApp', () => {
     expect(t.nav.stack).toHaveLength(0);
   });
 
+  it('claims nothing when the installed version cannot be read', async () => {
+    const t = await setup({ version: '2.1.0', now_url: 'https://dl.test/app.apk' });
+    t.platform.setVersion('');
+    await t.ctx.updateApp();
+    expect(t.platform.log.systemToasts).toEqual([]);
+    expect(t.nav.stack).toHaveLength(0);
+  });
+
   it.each([
     ['no connection', null],
     ['an error page', 'status'],

@@ -106,8 +106,10 @@ export function createUpdateApp({ platform, config, navigateTo }: UpdaterDeps): 
     try {
       installed = (await platform.runtime.version()).version;
     } catch {
-      // An unknown installed version compares as no version: nothing is offered.
+      // Read as unknown below.
     }
+    // Without the installed version nothing can be compared: no offer, and no claim of being up to date.
+    if (typeof installed !== 'string' || installed.trim() === '') return;
     const result = await checkUpdate(readUpdateRecord(body), async () => installed);
     if (result.type === 'message') {
       if (result.text) platform.ui.systemToast(result.text);

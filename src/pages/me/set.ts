@@ -92,7 +92,7 @@ export function createScreen(ctx: PageContext) {
         ctx.platform.permissions.openAppSettings();
         return;
       case 'version':
-        void ctx.updateApp();
+        ctx.updateApp().catch(() => {});
         return;
       default:
         // Switch rows act through their switch only.
