@@ -93,7 +93,8 @@ export default async function homeRoutes(app: FastifyInstance) {
       return ok(
         rows.map(({ created_at, ...n }) => ({ ...n, create_time: fmtTime(created_at) })),
         '获取成功',
-        { count },
+        // This list counts its pages, not its records.
+        { count: Math.ceil(count / limit) },
       );
     },
   });

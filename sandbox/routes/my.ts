@@ -119,7 +119,9 @@ export default async function myRoutes(app: FastifyInstance) {
     },
   });
 
+  // Platform settings are no one's personal data: the app asks for them at start, before any login.
   api<{ field: string }>(app, myPaths.config, {
+    auth: false,
     props: { field: str(50, { minLength: 1 }) },
     required: ['field'],
     handler: ({ field }) => {

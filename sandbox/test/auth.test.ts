@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { normalisePath, pathGroups, publicPaths, UPLOAD_AUDIO_PATH, UPLOAD_IMAGE_PATH } from '../../src/api/paths.ts';
+import {
+  myPaths,
+  normalisePath,
+  pathGroups,
+  publicPaths,
+  UPLOAD_AUDIO_PATH,
+  UPLOAD_IMAGE_PATH,
+} from '../../src/api/paths.ts';
 import { DEMO_MOBILE, SECOND_MOBILE } from '../seed.ts';
 import { makeSandbox } from './helper.ts';
 
@@ -7,7 +14,7 @@ const guarded = [
   ...new Set(
     [...Object.values(pathGroups).flatMap((g) => Object.values(g)), UPLOAD_IMAGE_PATH, UPLOAD_AUDIO_PATH]
       .map(normalisePath)
-      .filter((p) => !publicPaths.includes(p)),
+      .filter((p) => !publicPaths.includes(p) && p !== normalisePath(myPaths.config)),
   ),
 ];
 
@@ -24,6 +31,12 @@ describe('session check', () => {
       }
     }
     expect(failures).toEqual([]);
+  });
+
+  it('answers the platform settings without a session', async () => {
+    const sb = await makeSandbox();
+    const res = await sb.post('/technicianapp/Index/config', { field: 'to_store' });
+    expect(res.json.code).toBe(1);
   });
 
   it('reaches paths written with doubled slashes', async () => {
