@@ -131,6 +131,17 @@ describe('alarm sending', () => {
     expect(toasts().at(-1)).toBe(lastToast);
   });
 
+  it('a location refused a moment ago tells why no alarm is sent', async () => {
+    const { t, alarm, toasts } = setup();
+    t.platform.permissions.addGuard('getLocation', () => false);
+    await alarm.submit({ call: false });
+    alarm.submit({ call: true });
+    await flush();
+    expect(toasts().at(-1)).toBe('请先打开手机定位');
+    expect(t.sent('technicianapp/index/callPolice')).toEqual([]);
+    expect(alarm.state.sending).toBe(false);
+  });
+
   it('an end tapped while the permission is asked starts no recording', async () => {
     const { t, alarm } = setup();
     const started = alarm.submit({ call: false });

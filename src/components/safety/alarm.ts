@@ -79,6 +79,11 @@ export function createAlarm(ctx: AlarmDeps) {
   }
 
   async function position(): Promise<PositionFix | undefined> {
+    // A location refused a moment ago is dropped without an answer; the technician must still hear why no alarm went out.
+    if (!platform.permissions.passes('getLocation')) {
+      toast('请先打开手机定位');
+      return undefined;
+    }
     const fix = await platform.location.getLocation({ type: 'gcj02', geocode: true });
     if (fix.type === 'ok') return fix.value;
     toast('请先打开手机定位');

@@ -117,11 +117,33 @@ describe('photos', () => {
 
   it('a tap on the add tile while an upload runs takes nothing more', async () => {
     const { t, s } = await setup('');
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    t.platform.respondUpload(async (r) => {
+      await held;
+      return jsonReply({ code: 1, data: `https://img/${r.filePath}` });
+    });
     t.platform.answerChooseImage(files('a'), files('b'));
     const first = s.upload();
-    await s.upload();
-    await first;
     await flush();
+    expect(s.photos.state.uploading).toBe(true);
+    await s.upload();
+    release();
+    await first;
     expect(t.platform.log.uploads.map((u) => u.filePath)).toEqual(['a']);
+  });
+
+  it('a camera stopped by the permission dialog does not lock the add tile', async () => {
+    const { t, s } = await setup('');
+    const off = t.platform.permissions.addGuard('chooseImage', () => false);
+    void s.upload();
+    await flush();
+    expect(s.photos.state.uploading).toBe(false);
+    off();
+    t.platform.answerChooseImage(files('a'));
+    await s.upload();
+    expect(s.photos.state.list).toEqual(['https://img/a']);
   });
 });

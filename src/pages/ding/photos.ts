@@ -25,6 +25,9 @@ export function createPhotos(ctx: Pick<PageContext, 'platform' | 'uploads' | 'to
     uploading: false,
   });
 
+  // Photos taken while another batch uploads wait for it, so the list keeps the order taken.
+  let queue: Promise<void> = Promise.resolve();
+
   const room = () => (options.max === undefined ? BATCH : Math.max(0, options.max - state.list.length));
 
   async function uploadOne(path: string): Promise<void> {
@@ -43,17 +46,29 @@ export function createPhotos(ctx: Pick<PageContext, 'platform' | 'uploads' | 'to
     get canAdd(): boolean {
       return options.max === undefined || state.list.length < options.max;
     },
-    /** Takes photos and uploads them one after the other, in the order taken. */
+    /**
+     * Takes photos and uploads them one after the other, in the order taken.
+     * Only the uploads hold the add tile: a choice stopped by the camera
+     * permission dialog never answers, and the next tap must reach it again.
+     */
     async upload(): Promise<void> {
       if (state.uploading || room() === 0) return;
-      state.uploading = true;
-      try {
-        const chosen = await ctx.platform.media.chooseImage({ count: room(), sourceType: ['camera'] });
-        if (chosen.type !== 'ok') return;
-        for (const file of chosen.value.slice(0, room())) await uploadOne(file.path);
-      } finally {
-        state.uploading = false;
-      }
+      const chosen = await ctx.platform.media.chooseImage({ count: room(), sourceType: ['camera'] });
+      if (chosen.type !== 'ok') return;
+      const files = chosen.value;
+      const run = queue.then(async () => {
+        state.uploading = true;
+        try {
+          for (const file of files) {
+            if (room() === 0) break;
+            await uploadOne(file.path);
+          }
+        } finally {
+          state.uploading = false;
+        }
+      });
+      queue = run;
+      await run;
     },
     /** A tap on a photo previews them all from it; a tap on its badge asks to delete it. */
     pre(index: number, remove = false): void {
