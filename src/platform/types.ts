@@ -301,6 +301,8 @@ export interface Media {
     count: number;
     sourceType: ('camera' | 'album')[];
     sizeType?: string[];
+    /** Which camera takes the picture; the back one when not given. */
+    camera?: 'front' | 'back';
   }): Promise<Outcome<ChosenFile[]>>;
   chooseVideo?(options: { sourceType: ('camera' | 'album')[]; maxDuration?: number }): Promise<Outcome<ChosenFile>>;
   previewImage(options: { urls: string[]; current?: number }): void;

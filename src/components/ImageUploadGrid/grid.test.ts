@@ -202,6 +202,17 @@ describe('image upload grid', () => {
     });
   });
 
+  it('clearing raises change only when there was something to clear', () => {
+    const { platform, grid, events } = setup();
+    grid.clearAllImgs();
+    expect(events.change).not.toHaveBeenCalled();
+    grid.setItems(['https://cdn.test/1']);
+    grid.clearAllImgs();
+    expect(grid.state.lists).toEqual([]);
+    expect(events.change).toHaveBeenCalledTimes(2);
+    expect(platform.log.loading).toEqual([]);
+  });
+
   it('a disabled grid does not choose', async () => {
     const { platform, grid } = setup({ disabled: true });
     platform.answerChooseImage({ type: 'ok', value: files('a') });

@@ -237,6 +237,8 @@ export function createUploadGrid(deps: GridDeps, init: GridOptions, events: Grid
         stopRun();
         platform.ui.hideLoading();
       }
+      // An empty grid does not change: no change, so no empty run behind a loading flash.
+      if (state.lists.length === 0) return;
       state.lists.splice(0, state.lists.length);
       changed();
     },

@@ -50,6 +50,11 @@ describe('clock-in and completion', () => {
     await s.upload();
     await s.upload();
     expect(t.platform.log.uploads.map((u) => u.filePath)).toEqual(['a', 'b', 'c']);
+    // Selfies come from the front camera.
+    expect(t.platform.log.imageRequests.map((r) => [r.sourceType, r.camera])).toEqual([
+      [['camera'], 'front'],
+      [['camera'], 'front'],
+    ]);
     await s.submit();
     await s.submit();
     expect(t.sent(path)).toEqual([sent]);

@@ -12,7 +12,7 @@ import { createPhotos } from './photos.ts';
 export const BACK_DELAY = 1000;
 
 export function createScreen(ctx: PageContext) {
-  const photos = createPhotos(ctx);
+  const photos = createPhotos(ctx, { camera: 'front' });
   const state = reactive({
     order_sn: '',
     /** Completion mode when not empty. */

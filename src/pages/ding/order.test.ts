@@ -1,5 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { formatCountdown, listActions, money, statusStyle, stepOf, stepView } from './order.ts';
+import {
+  canCallCustomer,
+  formatCountdown,
+  hasReport,
+  listActions,
+  money,
+  progressLines,
+  showsRealDuration,
+  showsServiceAddress,
+  showsShop,
+  statusStyle,
+  stepOf,
+  stepView,
+  travelText,
+} from './order.ts';
 
 describe('step of the details', () => {
   it.each([
@@ -103,5 +117,63 @@ describe('display', () => {
     [['abc', undefined, 2], '2.00'],
   ])('sum of %j is %s', (amounts, text) => {
     expect(money(...amounts)).toBe(text);
+  });
+});
+
+describe('information card', () => {
+  it.each([
+    // order_status, to_store, shop setting: call button, real duration, address, shop
+    [1, 0, 1, true, false, true, false],
+    [2, 0, 0, true, false, true, false],
+    [8, 0, 0, true, false, true, false],
+    [3, 0, 0, false, false, true, false],
+    [4, 0, 0, false, true, false, false],
+    [5, 0, 0, false, true, false, false],
+    [6, 0, 0, false, false, false, false],
+    [7, 0, 0, true, false, false, false],
+    // An in-shop order: the shop only with the setting on, never the customer's address.
+    [2, 1, 1, true, false, false, true],
+    [2, 1, 0, true, false, false, false],
+    [0, 1, 1, false, false, false, true],
+  ])('status %s, to_store %s, setting %s', (order_status, to_store, setting, call, real, address, shop) => {
+    const o = { order_status, to_store };
+    expect([canCallCustomer(o), showsRealDuration(o), showsServiceAddress(o), showsShop(o, setting)]).toEqual([
+      call,
+      real,
+      address,
+      shop,
+    ]);
+  });
+
+  it.each([
+    [{ travel_type: 0, total_distance: '6.8' }, '出租全程6.8公里'],
+    [{ travel_type: '0', total_distance: 3 }, '出租全程3公里'],
+    [{ travel_type: 1, total_distance: 12 }, '公交地铁全程12公里'],
+  ])('travel %j reads %s', (o, text) => {
+    expect(travelText(o)).toBe(text);
+  });
+
+  it.each([
+    [1, true],
+    ['1', true],
+    ['已报备', true],
+    [0, false],
+    ['0', false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+  ])('report %j counts as filed: %s', (report, filed) => {
+    expect(hasReport({ report })).toBe(filed);
+  });
+
+  it('progress shows the time of each reached step and waits on the others', () => {
+    const o = { receiving_time: '10:00', set_out_time: '10:05', arrive_time: '10:30' };
+    expect(progressLines(1, o).map((p) => [p.name, p.text, p.reached])).toEqual([
+      ['技师接单', '10:00', true],
+      ['技师出发', '10:05', true],
+      ['技师到达', '请等待技师操作', false],
+      ['开始服务', '请等待技师操作', false],
+      ['服务完成', '请等待技师操作', false],
+    ]);
   });
 });

@@ -10,6 +10,8 @@ import type { PageContext } from '../../utils/context.ts';
 export interface PhotoOptions {
   /** Most photos on screen; none when not given. */
   max?: number;
+  /** The camera that takes them: selfies come from the front one. */
+  camera?: 'front' | 'back';
 }
 
 /** Pictures the camera hands over at one time when no limit applies. */
@@ -53,7 +55,11 @@ export function createPhotos(ctx: Pick<PageContext, 'platform' | 'uploads' | 'to
      */
     async upload(): Promise<void> {
       if (state.uploading || room() === 0) return;
-      const chosen = await ctx.platform.media.chooseImage({ count: room(), sourceType: ['camera'] });
+      const chosen = await ctx.platform.media.chooseImage({
+        count: room(),
+        sourceType: ['camera'],
+        camera: options.camera,
+      });
       if (chosen.type !== 'ok') return;
       const files = chosen.value;
       const run = queue.then(async () => {

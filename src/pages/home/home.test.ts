@@ -187,20 +187,30 @@ describe('notice list', () => {
   const page = (n: number) =>
     Array.from({ length: 2 }, (_, i) => ({ id: n * 10 + i, title: `公告${n}-${i}`, content: '', create_time: '' }));
 
-  it('appends pages until the count is reached', async () => {
+  it('appends pages until the page count is reached', async () => {
+    // `count` is the number of pages: three pages of two notices each.
     const t = homeApp(undefined, {
-      [NOTICE]: (p: Record<string, unknown>) => ({ code: 1, msg: '', data: page(Number(p.page)), count: 4 }),
+      [NOTICE]: (p: Record<string, unknown>) => ({ code: 1, msg: '', data: page(Number(p.page)), count: 3 }),
     });
     const s = await open(t);
-    await s.onReachBottom();
-    await s.onReachBottom();
-    expect(t.sent(NOTICE)).toEqual([
-      { page: 1, status: 0 },
-      { page: 2, status: 0 },
-    ]);
-    expect(s.notices.state.list.map((n) => n.id)).toEqual([10, 11, 20, 21]);
+    for (let i = 0; i < 3; i++) await s.onReachBottom();
+    expect(t.sent(NOTICE).map((p) => p.page)).toEqual([1, 2, 3]);
+    expect(t.sent(NOTICE)[0]).toEqual({ page: 1, status: 0 });
+    expect(s.notices.state.list.map((n) => n.id)).toEqual([10, 11, 20, 21, 30, 31]);
+    expect(s.notices.state.finished).toBe(true);
     await s.getList(1);
     expect(s.notices.state.list.map((n) => n.id)).toEqual([10, 11]);
+  });
+
+  it.each([
+    ['no notices at all', 0, [], true],
+    ['one page', 1, page(1), false],
+  ])('ends the list on %s', async (_case, count, data, empty) => {
+    const t = homeApp(undefined, { [NOTICE]: { code: 1, msg: '', data, count } });
+    const s = await open(t);
+    await s.onReachBottom();
+    expect(t.sent(NOTICE)).toHaveLength(1);
+    expect(s.notices.empty).toBe(empty);
   });
 
   it('changes nothing on a reply whose code is not 1', async () => {

@@ -134,7 +134,12 @@ export function createScreen(ctx: PageContext) {
     const res = await ctx.services.home.notice({ page, status: 0 });
     // Only a code-1 reply is taken; anything else leaves the list as it is.
     if (res.code !== 1) throw new Error('notice reply not used');
-    return { records: asRecords(res.data), total: countOf(res as unknown as Rec) };
+    const records = asRecords(res.data);
+    // This list's `count` is the number of pages, not of records: the last page is known by its number.
+    const pages = countOf(res as unknown as Rec);
+    if (pages === undefined || page < pages) return { records, total: undefined };
+    const held = page === 1 ? 0 : notices.state.list.length;
+    return { records, total: held + records.length };
   }
   // The list helper empties itself when a reload starts; a reload is only begun with page 1 in hand.
   let firstPage: PageReply<Rec> | undefined;

@@ -4,6 +4,7 @@ import { createTestApp } from '../../../tests/unit/app.ts';
 import type { createScreen } from './notice.ts';
 
 type Notice = ReturnType<typeof createScreen>;
+const BASE = createTestApp().ctx.config.baseUrl;
 
 const NOTICES = [
   { id: 3, title: '停水&停电通知', content: '<p>周五<b>停水</b></p><img src="x.png">', create_time: '2024-05-01' },
@@ -59,5 +60,19 @@ describe('notice content', () => {
     const s = await t.open<Notice>(address);
     expect(s.state.content).toBe('');
     expect(t.top()?.title).toBe('旧公告');
+  });
+
+  it.each([
+    ['an anchor', '#%E7%AC%AC2%E6%9D%A1', '第2条', []],
+    ['a web address', 'https://example.com/a.html', '', ['https://example.com/a.html']],
+    ['an address of the service', 'xy/rule.html', '', [`${BASE}xy/rule.html`]],
+    ['a phone link', 'tel:10086', '', []],
+    ['a bare "#"', '#', '', []],
+  ])('follows %s without leaving the app', async (_case, href, anchor, opened) => {
+    const t = await fromHome();
+    const s = await t.open<Notice>('/pages/home/notice?title=安全提醒&id=4');
+    expect(s.openLink(href)).toBe(anchor);
+    expect(t.platform.log.opened).toEqual(opened);
+    expect(t.top()?.path).toBe('/pages/home/notice');
   });
 });

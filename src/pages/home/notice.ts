@@ -12,6 +12,34 @@ export function noticeHtml(content: unknown): string {
   return sanitizeHtml(content).replace(/<img(?=[\s>/])/gi, '<img loading="lazy"');
 }
 
+/**
+ * Where a tapped link of the content leads: an anchor inside the content, a
+ * web address to open outside the app (the app itself must not be navigated
+ * away), or nowhere.
+ */
+export function linkOf(href: unknown, serviceBase: string): { anchor: string } | { url: string } | null {
+  const text = asText(href).trim();
+  if (text.startsWith('#')) {
+    const anchor = safeDecode(text.slice(1));
+    return anchor ? { anchor } : null;
+  }
+  if (text === '') return null;
+  try {
+    const url = new URL(text, serviceBase);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? { url: url.toString() } : null;
+  } catch {
+    return null;
+  }
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 export function createScreen(ctx: PageContext) {
   const state = reactive({ id: '', title: '', content: '' });
 
@@ -35,5 +63,11 @@ export function createScreen(ctx: PageContext) {
       init();
     },
     init,
+    /** Follows a tapped link: answers the anchor to scroll to, opens a web address in the system. */
+    openLink(href: unknown): string {
+      const target = linkOf(href, ctx.config.baseUrl);
+      if (target && 'url' in target) void ctx.platform.runtime.openURL(target.url).catch(() => false);
+      return target && 'anchor' in target ? target.anchor : '';
+    },
   };
 }

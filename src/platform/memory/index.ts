@@ -53,6 +53,8 @@ export interface MemoryLog {
   maps: MapPoint[];
   opened: string[];
   previews: string[][];
+  /** Picture choices asked for, with their options. */
+  imageRequests: Parameters<Platform['media']['chooseImage']>[0][];
   restarts: number;
   settingsOpened: number;
   addresses: string[];
@@ -134,6 +136,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
     maps: [],
     opened: [],
     previews: [],
+    imageRequests: [],
     restarts: 0,
     settingsOpened: 0,
     addresses: [],
@@ -349,8 +352,9 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
       },
     },
     media: {
-      chooseImage: () => {
+      chooseImage: (o) => {
         if (!passes('chooseImage')) return never();
+        log.imageRequests.push(o);
         return Promise.resolve(imageAnswers.shift() ?? { type: 'cancelled' });
       },
       previewImage: (o) => log.previews.push(o.urls),

@@ -1,13 +1,13 @@
 import type { ChosenFile, Media, Outcome, Permissions, Recorder, RecorderResult } from '../types.ts';
 import { pathForBlob } from './files.ts';
 
-function pickFiles(accept: string, multiple: boolean, capture: boolean): Promise<File[] | null> {
+function pickFiles(accept: string, multiple: boolean, capture: false | 'user' | 'environment'): Promise<File[] | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = accept;
     input.multiple = multiple;
-    if (capture) input.setAttribute('capture', 'environment');
+    if (capture) input.setAttribute('capture', capture);
     input.style.display = 'none';
     let settled = false;
     const finish = (files: File[] | null) => {
@@ -75,7 +75,11 @@ export function createWebMedia(permissions: Permissions): Media {
     async chooseImage(o) {
       if (!permissions.passes('chooseImage')) return new Promise(() => {});
       const cameraOnly = o.sourceType.length === 1 && o.sourceType[0] === 'camera';
-      const files = await pickFiles('image/*', o.count > 1, cameraOnly);
+      const files = await pickFiles(
+        'image/*',
+        o.count > 1,
+        cameraOnly && (o.camera === 'front' ? 'user' : 'environment'),
+      );
       if (files === null) return { type: 'cancelled' };
       const images = files.filter((f) => f.type.startsWith('image/')).slice(0, o.count);
       if (!images.length) return files.length ? { type: 'error', message: '请选择图片文件' } : { type: 'cancelled' };
@@ -83,7 +87,7 @@ export function createWebMedia(permissions: Permissions): Media {
     },
     async chooseVideo(o) {
       const cameraOnly = o.sourceType.length === 1 && o.sourceType[0] === 'camera';
-      const files = await pickFiles('video/*', false, cameraOnly);
+      const files = await pickFiles('video/*', false, cameraOnly && 'environment');
       if (!files?.length) return { type: 'cancelled' };
       return { type: 'ok', value: chosen(files[0]) };
     },
