@@ -12,8 +12,11 @@ afterEach(() => {
 });
 
 async function mount(component: Component, props: Record<string, unknown>) {
+  // Popups go into the app's column, as in the app.
+  const column = document.createElement('div');
+  column.id = 'app';
   const root = document.createElement('div');
-  document.body.appendChild(root);
+  document.body.append(column, root);
   const app = createApp({ render: () => h(component, props) });
   app.mount(root);
   mounted.push(() => app.unmount());
