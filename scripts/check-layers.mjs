@@ -31,15 +31,15 @@ for (const file of walk(src)) {
   for (const m of text.matchAll(
     /(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g,
   )) {
-    const spec = m[1] ?? m[2];
-    if (!spec.startsWith('.')) continue;
-    const target = resolve(dirname(file), spec);
+    const specifier = m[1] ?? m[2];
+    if (!specifier.startsWith('.')) continue;
+    const target = resolve(dirname(file), specifier);
     if (!target.startsWith(src)) continue;
     const to = layerOf(target);
     if (to === undefined) continue;
     const webOnly = target.includes(`${sep}platform${sep}web`) && !file.includes(`${sep}platform${sep}`) && from !== 0;
     if (to < from || webOnly) {
-      problems.push(`${relative(root, file)} imports ${spec}: ${layers[from]} may not depend on ${layers[to]}`);
+      problems.push(`${relative(root, file)} imports ${specifier}: ${layers[from]} may not depend on ${layers[to]}`);
     }
   }
 }
