@@ -13,6 +13,8 @@ describe('push messages', () => {
     ${'5'}       | ${'after'}     | ${false}
     ${6}         | ${'cancel'}    | ${false}
     ${'x'}       | ${'new'}       | ${true}
+    ${' 6 '}     | ${'cancel'}    | ${false}
+    ${'2.0'}     | ${'overtime'}  | ${false}
   `('payload $payload plays "$sound", raises updataOrder: $reloads', ({ payload, sound, reloads }) => {
     const t = createTestApp();
     const seen: unknown[] = [];
@@ -27,16 +29,20 @@ describe('push messages', () => {
   });
 
   it.each`
-    content        | vibrates | notifies
-    ${undefined}   | ${false} | ${false}
-    ${''}          | ${false} | ${false}
-    ${'{not json'} | ${true}  | ${false}
-  `('content $content: vibration $vibrates, notification $notifies', ({ content, vibrates, notifies }) => {
+    content                          | vibrates | notification
+    ${undefined}                     | ${false} | ${undefined}
+    ${''}                            | ${false} | ${undefined}
+    ${'{not json'}                   | ${true}  | ${undefined}
+    ${'{"body":{"toString":1}}'}     | ${true}  | ${''}
+    ${'{"body":42,"order_sn":"S1"}'} | ${true}  | ${'42'}
+  `('content $content: vibration $vibrates, notification $notification', ({ content, vibrates, notification }) => {
     const t = createTestApp();
-    handlePush(t.ctx, { title: 't', content, payload: 1 });
+    handlePush(t.ctx, { title: { toString: 1 }, content, payload: 1 });
     expect(t.platform.log.vibrations.length > 0).toBe(vibrates);
-    expect(t.platform.log.notifications.length > 0).toBe(notifies);
-    expect(t.platform.log.sounds).toEqual([]);
+    expect(t.platform.log.notifications.map((n) => [n.title, n.content])).toEqual(
+      notification === undefined ? [] : [['', notification]],
+    );
+    expect(t.platform.log.sounds.length > 0).toBe(notification !== undefined);
   });
 });
 

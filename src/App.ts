@@ -5,6 +5,7 @@
  */
 import { createCatalogue } from './api/catalogue.ts';
 import { type AppConfig, type BuildSettings, createConfig } from './api/config.ts';
+import { asText } from './api/read.ts';
 import { createApi } from './api/request.ts';
 import { createUploads } from './api/upload.ts';
 import type { Platform, PushMessage } from './platform/types.ts';
@@ -19,16 +20,18 @@ import { createUpdateApp } from './utils/update.ts';
 
 /** Sound name by the message type of a push payload (compared loosely). */
 export function soundOf(payload: unknown): string {
-  switch (String(payload ?? '').trim()) {
-    case '2':
+  // As a loose comparison reads them: " 3 " and "3.0" are 3 as well.
+  const code = typeof payload === 'number' || typeof payload === 'string' ? Number(payload) : Number.NaN;
+  switch (code) {
+    case 2:
       return 'overtime';
-    case '3':
+    case 3:
       return 'sign';
-    case '4':
+    case 4:
       return 'complaint';
-    case '5':
+    case 5:
       return 'after';
-    case '6':
+    case 6:
       return 'cancel';
     default:
       return 'new';
@@ -55,8 +58,8 @@ export function handlePush(ctx: Pick<AppContext, 'platform' | 'config' | 'bus'>,
   if (sound === 'new') ctx.bus.notify(AppEvent.updataOrder, { updata: true });
   const body = content !== null && typeof content === 'object' ? (content as Record<string, unknown>).body : undefined;
   platform.push.notify({
-    title: typeof message.title === 'string' ? message.title : String(message.title ?? ''),
-    content: typeof body === 'string' ? body : String(body ?? ''),
+    title: asText(message.title),
+    content: asText(body),
     payload: '消息',
     cover: false,
     sound: 'system',

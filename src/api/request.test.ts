@@ -40,6 +40,7 @@ describe('api', () => {
     ${1}   | ${'该技师不存在'}           | ${undefined}                | ${'ok'}         | ${true}
     ${1}   | ${'请先登录'}               | ${undefined}                | ${'ok'}         | ${true}
     ${4}   | ${'请先登录'}               | ${undefined}                | ${'unexpected'} | ${true}
+    ${0}   | ${{ toString: 1 }}          | ${''}                       | ${'refused'}    | ${false}
   `(
     'code $code with "$msg": toast $toast, $result, session ended $ends',
     async ({ code, msg, toast, result, ends }) => {
@@ -178,11 +179,17 @@ describe('uploads', () => {
     ${'image'} | ${{ type: 'reply', status: 200, body: 'not json' }} | ${undefined}  | ${'unexpected'}
     ${'audio'} | ${{ type: 'reply', status: 413, body: 'big' }}      | ${'上传失败'} | ${'refused'}
     ${'audio'} | ${{ type: 'failure', errMsg: 'x' }}                 | ${undefined}  | ${'failure'}
+    ${'image'} | ${new Error('unreadable file')}                     | ${undefined}  | ${'failure'}
+    ${'audio'} | ${new Error('unreadable file')}                     | ${undefined}  | ${'failure'}
   `(
     'a $kind upload answered $reply.status fails ($error), toast $toast, loading hidden',
     async ({ kind, reply, toast, error }) => {
       const { platform, up } = uploads({ token: 'a', tokens: 'b' });
-      platform.respondUpload(() => reply);
+      // An Error stands for an upload that could not be sent at all.
+      platform.respondUpload(() => {
+        if (reply instanceof Error) throw reply;
+        return reply;
+      });
       const r = await outcome(kind === 'image' ? up.uploadImage('blob:1') : up.uploadAudio('blob:1'));
       expect('error' in r && r.error.kind).toBe(error);
       expect(platform.log.toasts.map((t) => t.title)).toEqual(toast ? [toast] : []);

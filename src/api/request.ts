@@ -1,6 +1,7 @@
 import type { HttpFailure, KeyValueStorage, Platform } from '../platform/types.ts';
 import { StorageKey } from '../shell/keys.ts';
 import type { AppConfig } from './config.ts';
+import { asText } from './read.ts';
 
 export type Params = Record<string, unknown>;
 
@@ -90,7 +91,8 @@ export function createApi(deps: RequestDeps): ApiFunction & { endSession(): void
     const endsSession = typeof msg === 'string' && SESSION_END.includes(msg);
 
     if (isFailureCode(code)) {
-      platform.ui.toast({ title: typeof msg === 'string' ? msg : String(msg ?? ''), icon: 'none' });
+      // A message of another kind than text (a record, say) has nothing to show.
+      platform.ui.toast({ title: asText(msg), icon: 'none' });
       if (endsSession) endSession();
       throw new ApiError('refused', envelope.data);
     }

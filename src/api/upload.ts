@@ -1,4 +1,4 @@
-import type { Platform, UploadProgress } from '../platform/types.ts';
+import type { HttpFailure, HttpReply, Platform, UploadProgress } from '../platform/types.ts';
 import { StorageKey } from '../shell/keys.ts';
 import type { AppConfig } from './config.ts';
 import { UPLOAD_AUDIO_PATH, UPLOAD_IMAGE_PATH } from './paths.ts';
@@ -33,14 +33,20 @@ export function createUploads({ platform, config }: UploadDeps): Uploads {
   const imageAddress = () => config.baseUrl + UPLOAD_IMAGE_PATH;
 
   async function send(url: string, filePath: string, token: string, onProgress?: (p: UploadProgress) => void) {
-    const reply = await platform.http.upload({
-      url,
-      filePath,
-      name: 'file',
-      headers: { token },
-      timeoutMs: 60000,
-      onProgress,
-    }).done;
+    let reply: HttpReply | HttpFailure;
+    try {
+      reply = await platform.http.upload({
+        url,
+        filePath,
+        name: 'file',
+        headers: { token },
+        timeoutMs: 60000,
+        onProgress,
+      }).done;
+    } catch (e) {
+      // Could not be sent at all (unreadable file, refused header): the indicator still goes.
+      reply = { type: 'failure', errMsg: String(e) };
+    }
     platform.ui.hideLoading();
     if (reply.type === 'failure') throw new ApiError('failure', reply);
     if (reply.status !== 200) {

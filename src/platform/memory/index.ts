@@ -250,10 +250,14 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
       upload: (r) => {
         log.uploads.push(r);
         const done = Promise.resolve().then(() => uploadResponder(r));
-        done.then(() => {
-          const p: UploadProgress = { progress: 100, totalBytesSent: 1, totalBytesExpectedToSend: 1 };
-          r.onProgress?.(p);
-        });
+        // The progress report must not leave a second, unhandled rejection behind a failed upload.
+        done.then(
+          () => {
+            const p: UploadProgress = { progress: 100, totalBytesSent: 1, totalBytesExpectedToSend: 1 };
+            r.onProgress?.(p);
+          },
+          () => {},
+        );
         return { done, abort: () => {} };
       },
       download: (r) => {
