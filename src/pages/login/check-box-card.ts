@@ -25,12 +25,27 @@ export function agreementAddress(url: unknown, serviceBase: string): string {
   return address.origin === service.origin ? address.toString() : '';
 }
 
+/**
+ * The `url` parameter with everything after it: the address is put into the
+ * page address unencoded, so its own "&" parameters belong to it.
+ */
+export function addressParameter(search: string): string | undefined {
+  const after = search.startsWith('url=') ? 4 : search.indexOf('&url=') + 5;
+  if (after < 5 && !search.startsWith('url=')) return undefined;
+  const raw = search.slice(after);
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
 export function createScreen(ctx: PageContext) {
   const state = reactive({ url: '', error: '' });
   return {
     state,
     onLoad(query: Query) {
-      state.url = agreementAddress(query.url, ctx.config.baseUrl);
+      state.url = agreementAddress(addressParameter(ctx.page.search) ?? query.url, ctx.config.baseUrl);
       state.error = state.url ? '' : BAD_ADDRESS;
     },
   };
