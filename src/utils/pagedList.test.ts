@@ -81,3 +81,27 @@ describe('paged list', () => {
     expect(l.state.loading).toBe(false);
   });
 });
+
+describe('paged list refresh', () => {
+  it('keeps the records on show until page 1 arrives, and when it fails', async () => {
+    const replies: (() => Promise<PageReply<string>>)[] = [
+      async () => ({ records: ['a', 'b'], total: 4 }),
+      async () => ({ records: ['c', 'd'], total: 4 }),
+      async () => {
+        throw new Error('no connection');
+      },
+    ];
+    const next = deferred<PageReply<string>>();
+    replies.push(() => next.promise);
+    const l = createPagedList<string>(() => replies.shift()!());
+    await l.reload();
+    await l.loadMore();
+    await l.refresh();
+    expect(l.state.list).toEqual(['a', 'b', 'c', 'd']);
+    const pending = l.refresh();
+    expect(l.state.list).toEqual(['a', 'b', 'c', 'd']);
+    next.resolve({ records: ['n'], total: 1 });
+    await pending;
+    expect(l.state).toMatchObject({ list: ['n'], page: 2, total: 1, finished: true });
+  });
+});

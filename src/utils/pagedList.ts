@@ -20,6 +20,8 @@ export interface PagedList<T> {
   readonly state: PagedListState<T>;
   /** Clears the list and loads page 1. */
   reload(): Promise<void>;
+  /** Loads page 1 again, keeping what is shown until its reply replaces it (and when it fails). */
+  refresh(): Promise<void>;
   /** Loads the next page unless all records are held or a load is under way. */
   loadMore(): Promise<void>;
   /** Whether the empty notice shows: only once a reply reported zero records. */
@@ -59,6 +61,10 @@ export function createPagedList<T>(fetchPage: (page: number) => Promise<PageRepl
       state.page = 1;
       state.total = undefined;
       state.finished = false;
+      return load(1, generation);
+    },
+    refresh() {
+      generation++;
       return load(1, generation);
     },
     loadMore() {

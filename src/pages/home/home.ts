@@ -141,21 +141,9 @@ export function createScreen(ctx: PageContext) {
     const held = page === 1 ? 0 : notices.state.list.length;
     return { records, total: held + records.length };
   }
-  // The list helper empties itself when a reload starts; a reload is only begun with page 1 in hand.
-  let firstPage: PageReply<Rec> | undefined;
-  const notices = createPagedList<Rec>((page) => {
-    const ready = page === 1 ? firstPage : undefined;
-    firstPage = undefined;
-    return ready ? Promise.resolve(ready) : fetchNotices(page);
-  });
-  async function reloadNotices(): Promise<void> {
-    try {
-      firstPage = await fetchNotices(1);
-    } catch {
-      return;
-    }
-    await notices.reload();
-  }
+  const notices = createPagedList<Rec>(fetchNotices);
+  // A pull-down keeps the notices on show until page 1 has come, and keeps them when it fails.
+  const reloadNotices = () => notices.refresh();
   noticeBoards.set(ctx.store, () => notices.state.list);
 
   const location = createLocationReporting(
