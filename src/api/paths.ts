@@ -153,6 +153,12 @@ export const momentPaths = {
 export const UPLOAD_IMAGE_PATH = '/technicianapp/index/uploadImage';
 export const UPLOAD_AUDIO_PATH = '/technicianapp/index/uploadAudio';
 
+/** The agreement pages on the service's host, shown in the agreement page's web view. */
+export const agreementDocs = {
+  user: 'xy/rurirorade-fuwu.html',
+  privacy: 'xy/rurirorade-yinsi.html',
+} as const;
+
 /** The update check sits outside the request layer and the envelope. */
 export const UPDATE_CHECK_PATH = 'api/Index/update_worker.html';
 

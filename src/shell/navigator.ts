@@ -67,7 +67,8 @@ export function parseQuery(search: string): Query {
   return query;
 }
 
-function safeDecode(text: string): string {
+/** A value decoded where it was encoded, and kept as it stands otherwise. */
+export function safeDecode(text: string): string {
   try {
     return decodeURIComponent(text);
   } catch {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { asText } from '../../api/read.ts';
-import type { Query } from '../../shell/navigator.ts';
+import { type Query, safeDecode } from '../../shell/navigator.ts';
 import type { PageContext } from '../../utils/context.ts';
 import { sanitizeHtml } from '../../utils/html.ts';
 import { loadedNotices } from './home.ts';
@@ -29,14 +29,6 @@ export function linkOf(href: unknown, serviceBase: string): { anchor: string } |
     return url.protocol === 'http:' || url.protocol === 'https:' ? { url: url.toString() } : null;
   } catch {
     return null;
-  }
-}
-
-function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
   }
 }
 

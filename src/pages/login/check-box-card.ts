@@ -1,9 +1,17 @@
 import { reactive } from 'vue';
+import { agreementDocs } from '../../api/paths.ts';
 import { asText } from '../../api/read.ts';
-import type { Query } from '../../shell/navigator.ts';
+import { type Query, safeDecode } from '../../shell/navigator.ts';
 import type { PageContext } from '../../utils/context.ts';
 
 export const BAD_ADDRESS = '协议地址无效，无法打开';
+
+export const AGREEMENT_PAGE = '/pages/login/check-box-card';
+
+/** The page address that shows one of the service's agreements. */
+export function agreementPage(baseUrl: string, which: keyof typeof agreementDocs): string {
+  return `${AGREEMENT_PAGE}?url=${baseUrl}${agreementDocs[which]}`;
+}
 
 /**
  * The address to show, or '' when it is not a web page of the service: the
@@ -32,12 +40,7 @@ export function agreementAddress(url: unknown, serviceBase: string): string {
 export function addressParameter(search: string): string | undefined {
   const after = search.startsWith('url=') ? 4 : search.indexOf('&url=') + 5;
   if (after < 5 && !search.startsWith('url=')) return undefined;
-  const raw = search.slice(after);
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    return raw;
-  }
+  return safeDecode(search.slice(after));
 }
 
 export function createScreen(ctx: PageContext) {

@@ -1,19 +1,16 @@
 import { reactive } from 'vue';
+import type { agreementDocs } from '../../api/paths.ts';
 import { asRecord, type Rec } from '../../api/read.ts';
 import type { TimerHandle } from '../../platform/types.ts';
 import { ENTRY_PAGE, StorageKey } from '../../shell/keys.ts';
 import type { PageContext } from '../../utils/context.ts';
+import { agreementPage } from './check-box-card.ts';
 
 export const SEND_LABEL = '获取验证码';
 export const COUNTDOWN_SECONDS = 59;
 
 /** Keys an unfinished onboarding leaves behind. */
 const ONBOARDING_KEYS = [StorageKey.codeInfo, StorageKey.card, StorageKey.signImg];
-
-export const AGREEMENTS = {
-  user: 'xy/rurirorade-fuwu.html',
-  privacy: 'xy/rurirorade-yinsi.html',
-} as const;
 
 export function createScreen(ctx: PageContext) {
   const { storage } = ctx.platform;
@@ -81,8 +78,8 @@ export function createScreen(ctx: PageContext) {
     },
 
     /** Opens an agreement of the service in the agreement page. */
-    toAgreement(which: keyof typeof AGREEMENTS) {
-      return ctx.nav.navigateTo(`/pages/login/check-box-card?url=${ctx.config.baseUrl}${AGREEMENTS[which]}`);
+    toAgreement(which: keyof typeof agreementDocs) {
+      return ctx.nav.navigateTo(agreementPage(ctx.config.baseUrl, which));
     },
 
     async login() {

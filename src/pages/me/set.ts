@@ -3,6 +3,7 @@ import { asNumber, asText } from '../../api/read.ts';
 import { LOGIN_PAGE, StorageKey } from '../../shell/keys.ts';
 import type { PageContext } from '../../utils/context.ts';
 import { realnameCheck } from '../../utils/realname.ts';
+import { agreementPage } from '../login/check-box-card.ts';
 
 export type RowAction = 'realname' | 'toStore' | 'isFree' | 'privacy' | 'agreement' | 'permissions' | 'version';
 
@@ -31,10 +32,6 @@ export const ROWS: readonly SettingsRow[] = [
   { label: '权限设置', action: 'permissions' },
   { label: '当前版本', action: 'version' },
 ];
-
-export const AGREEMENT_PAGE = '/pages/login/check-box-card';
-const PRIVACY_DOC = 'xy/rurirorade-yinsi.html';
-const USER_DOC = 'xy/rurirorade-fuwu.html';
 
 export function createScreen(ctx: PageContext) {
   const storage = ctx.platform.storage;
@@ -83,10 +80,10 @@ export function createScreen(ctx: PageContext) {
         void realnameCheck(ctx, { tellVerified: true });
         return;
       case 'privacy':
-        void ctx.nav.navigateTo(`${AGREEMENT_PAGE}?url=${ctx.config.baseUrl}${PRIVACY_DOC}`);
+        void ctx.nav.navigateTo(agreementPage(ctx.config.baseUrl, 'privacy'));
         return;
       case 'agreement':
-        void ctx.nav.navigateTo(`${AGREEMENT_PAGE}?url=${ctx.config.baseUrl}${USER_DOC}`);
+        void ctx.nav.navigateTo(agreementPage(ctx.config.baseUrl, 'user'));
         return;
       case 'permissions':
         ctx.platform.permissions.openAppSettings();
