@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -7,7 +7,30 @@ import { fmtTime, toFen } from '../format.ts';
 import { ApiError } from '../http.ts';
 import { findOrder, insertOrder, type NewOrder, type OrderRow, PAYLOAD, platformChange, STATUS } from '../orders.ts';
 
-const CONSOLE_HTML = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'console.html'), 'utf8');
+const SANDBOX_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * The console page with the sections of every area: each file of `console/` holds its
+ * sections, then one `<script>` that may use the page's helpers (`$`, `show`, `call`, `cell`).
+ * Areas live in files of their own so that adding one touches no shared text.
+ */
+function consoleHtml(): string {
+  const page = readFileSync(join(SANDBOX_DIR, 'console.html'), 'utf8');
+  const dir = join(SANDBOX_DIR, 'console');
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('.html'))
+    .sort();
+  let sections = '';
+  let scripts = '';
+  for (const f of files) {
+    const text = readFileSync(join(dir, f), 'utf8');
+    const at = text.indexOf('<script');
+    sections += at < 0 ? text : text.slice(0, at);
+    if (at >= 0) scripts += text.slice(at);
+  }
+  return page.replace('<!-- area sections -->', sections).replace('<!-- area scripts -->', scripts);
+}
+const CONSOLE_HTML = consoleHtml();
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 export const isLoopback = (ip: string) => LOOPBACK.has(ip);
