@@ -1,4 +1,5 @@
-import type { GuardedOperation, KeyValueStorage, Platform, TimerHandle } from '../types.ts';
+import { createGuards, jsonStorage } from '../common.ts';
+import type { Platform, TimerHandle } from '../types.ts';
 import { createWebHttp } from './http.ts';
 import { createWebLocation } from './location.ts';
 import { createWebMedia } from './media.ts';
@@ -15,50 +16,18 @@ export interface WebPlatformConfig {
   trustedOrigins: string[];
 }
 
-/** Each key under its own name, its value as JSON text, readable in the developer tools. */
-function webStorage(): KeyValueStorage {
-  return {
-    get(key) {
-      const raw = localStorage.getItem(key);
-      if (raw === null) return undefined;
-      try {
-        return JSON.parse(raw);
-      } catch {
-        return undefined;
-      }
-    },
-    set(key, value) {
-      try {
-        localStorage.setItem(key, JSON.stringify(value ?? null));
-      } catch {
-        // Storage full or refused (private mode): the value lives for this run only.
-      }
-    },
-    remove: (key) => localStorage.removeItem(key),
-    clear: () => localStorage.clear(),
-  };
-}
-
 function handle(id: number): TimerHandle {
   return { id };
 }
 
 export function createWebPlatform(config: WebPlatformConfig): Platform {
   const ui = createWebUi();
-  const guards: Record<GuardedOperation, Set<() => boolean>> = {
-    makePhoneCall: new Set(),
-    getLocation: new Set(),
-    chooseImage: new Set(),
-  };
+  const guards = createGuards();
   const permissions: Platform['permissions'] = {
     // A browser asks by itself and reports no outcome records.
     setRequestTips: () => {},
     onRequestResult: () => () => {},
-    addGuard: (op, g) => {
-      guards[op].add(g);
-      return () => guards[op].delete(g);
-    },
-    passes: (op) => [...guards[op]].every((g) => g()),
+    ...guards,
     openAppSettings: () => ui.systemToast('请在浏览器的网站设置中允许权限'),
     // Only the position can be asked for in a browser; asking means one position request.
     async requestPermission(name) {
@@ -120,7 +89,8 @@ export function createWebPlatform(config: WebPlatformConfig): Platform {
         return c?.type ?? c?.effectiveType ?? 'unknown';
       },
     },
-    storage: webStorage(),
+    // Each key under its own name, readable in the developer tools.
+    storage: jsonStorage(localStorage),
     http: createWebHttp(),
     push: createWebPush(config.pushUrl, (t, b) => ui.banner(t, b)),
     vibration: { vibrate: (ms) => void navigator.vibrate?.(ms) },

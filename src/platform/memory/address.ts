@@ -1,0 +1,33 @@
+import type { HostAddress, WebViewChannel } from '../types.ts';
+import type { MemoryLog } from './log.ts';
+
+/** Shown addresses recorded; the back key and web view messages raised by the test. */
+export function createMemoryAddress(log: MemoryLog, initial = '') {
+  const backHandlers = new Set<() => void>();
+  const webHandlers = new Set<(m: unknown) => void>();
+  const address: HostAddress = {
+    origin: () => 'http://memory.test',
+    initial: () => initial,
+    show: (a) => log.addresses.push(a),
+    onBack: (h) => {
+      backHandlers.add(h);
+      return () => backHandlers.delete(h);
+    },
+  };
+  const webview: WebViewChannel = {
+    onMessage: (h) => {
+      webHandlers.add(h);
+      return () => webHandlers.delete(h);
+    },
+  };
+  return {
+    address,
+    webview,
+    pressBack: () => {
+      for (const h of backHandlers) h();
+    },
+    webMessage: (m: unknown) => {
+      for (const h of webHandlers) h(m);
+    },
+  };
+}
