@@ -29,7 +29,7 @@ try {
     await page.waitForTimeout(100);
   }
   times.sort((a, b) => a - b);
-  const pick = (q: number) => times[Math.min(times.length - 1, Math.ceil(q * times.length) - 1)];
+  const pick = (q: number) => times[Math.min(times.length - 1, Math.ceil(q * times.length) - 1)] ?? Number.NaN;
   const p95 = pick(0.95);
   console.log(
     `push to order card: median ${pick(0.5)} ms, p95 ${p95} ms over ${RUNS} pushes (budget p95 <= ${BUDGET_P95_MS} ms) ${p95 <= BUDGET_P95_MS ? 'ok' : 'OVER'}`,

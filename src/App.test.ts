@@ -56,7 +56,7 @@ describe('app start', () => {
       expect(t.sent('technicianapp/Index/config')[0]).toEqual({ field: 'to_store' });
       expect(t.platform.storage.get('to_store')).toBe(1);
       expect(t.platform.permissionTips !== undefined).toBe(os === 'android');
-      expect(t.nav.stack[0].path).toMatch(/^\/pages\/(home\/home|login\/index)$/);
+      expect(t.nav.stack[0]!.path).toMatch(/^\/pages\/(home\/home|login\/index)$/);
       t.app.stop();
     }
   });

@@ -54,7 +54,7 @@ describe('api', () => {
         if (result === 'refused') expect('error' in r && r.error.detail).toEqual({ reason: 'd' });
       }
       expect(t.platform.log.toasts.map((x) => x.title)).toEqual(toast === undefined ? [] : [toast]);
-      if (toast !== undefined) expect(t.platform.log.toasts[0].icon).toBe('none');
+      if (toast !== undefined) expect(t.platform.log.toasts[0]!.icon).toBe('none');
       // A success reaches the caller before the session ends.
       if (result === 'ok' && ends) expect(t.restartAtLogin).not.toHaveBeenCalled();
       vi.runAllTimers();
@@ -94,7 +94,7 @@ describe('api', () => {
     for (const [k, v] of Object.entries(stored)) t.platform.storage.set(k, v);
     t.platform.respond(() => jsonReply({ code: 1, msg: '', data: null }));
     await t.api('x');
-    expect(t.platform.log.requests[0].headers).toEqual({ token: header });
+    expect(t.platform.log.requests[0]!.headers).toEqual({ token: header });
   });
 
   it.each`
@@ -168,7 +168,7 @@ describe('uploads', () => {
       headers: { token: 'b' },
     });
     expect(platform.log.loading.map((l) => l.shown)).toEqual([true, false]);
-    expect(platform.log.loading[0].title).toBe('图片上传中');
+    expect(platform.log.loading[0]!.title).toBe('图片上传中');
     expect(up.uploadImages()).toBe('http://svc.test//technicianapp/index/uploadImage');
   });
 

@@ -46,9 +46,9 @@ describe('Tabs', () => {
     const root = await mount(Tabs, { list, onClick: (tab: unknown) => seen.push(tab) });
     const tabs = root.querySelectorAll<HTMLElement>('.van-tab');
     expect([...tabs].map((t) => t.textContent?.trim())).toEqual(['全部', '待接单']);
-    expect(tabs[0].classList.contains('van-tab--active')).toBe(true);
-    tabs[1].click();
-    tabs[0].click();
+    expect(tabs[0]!.classList.contains('van-tab--active')).toBe(true);
+    tabs[1]!.click();
+    tabs[0]!.click();
     expect(seen).toEqual([
       { name: '待接单', order_status: '1', index: 1 },
       { name: '全部', order_status: '', index: 0 },

@@ -195,8 +195,7 @@ export function createNavigator<C>(deps: NavigatorDeps<C>): Navigator {
   }
 
   function closeAllBut(keepTabs: boolean): void {
-    for (let i = stack.length - 1; i >= 0; i--) {
-      const page = stack[i];
+    for (const page of [...stack].reverse()) {
       if (keepTabs && page.record.options.tabPage) continue;
       unload(page);
     }

@@ -48,7 +48,7 @@ function cleanAmount(text: string, places: number, keepPlaces: number): string {
   if (places === 0) return s.replace(/\./g, '');
   const parts = s.split('.');
   if (parts.length > 2) s = `${parts[0]}.${parts[1]}`;
-  const [whole, frac] = s.split('.');
+  const [whole = '', frac] = s.split('.');
   return frac === undefined ? whole : `${whole}.${frac.slice(0, keepPlaces)}`;
 }
 

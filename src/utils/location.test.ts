@@ -146,7 +146,7 @@ describe('setup', () => {
     t.platform.answerLocation({ type: 'ok', value: { latitude: 1, longitude: 2 } });
     await home(t).getBuildLocation();
     expect(calls(t)).toEqual(['getLocation', ...SETUP]);
-    expect(t.platform.log.plugin[0].args).toEqual([{ type: 'wgs84', geocode: false }]);
+    expect(t.platform.log.plugin[0]!.args).toEqual([{ type: 'wgs84', geocode: false }]);
     expect(t.platform.locationOption).toEqual(HOME_LOCATION_OPTION);
     expect(t.platform.log.plugin.at(-1)?.args).toEqual([{ contentTitle: '技师端', contentText: '正在后台运行' }]);
     // The registered receiver reports.

@@ -44,7 +44,7 @@ describe('real-name check', () => {
     await t.nav.idle();
     expect(t.platform.log.modals.map((m) => m.content)).toEqual(asked);
     if (target) {
-      expect(t.platform.log.modals[0].title).toBe('提示');
+      expect(t.platform.log.modals[0]!.title).toBe('提示');
       const top = t.top()!;
       expect(top.search ? `${top.path}?${top.search}` : top.path).toBe(target);
     }

@@ -90,10 +90,10 @@ describe('updateApp', () => {
     await t.nav.idle();
     const req = t.platform.log.requests[0];
     expect(req).toMatchObject({ url: `${t.ctx.config.baseUrl}${UPDATE_CHECK_PATH}`, method: 'POST', headers: {} });
-    expect(req.body).toBeUndefined();
+    expect(req?.body).toBeUndefined();
     const top = t.top();
     expect(top?.path).toBe(UPDATE_PAGE);
-    expect(JSON.parse(top!.query.updata_info)).toEqual(rec);
+    expect(JSON.parse(String(top?.query.updata_info))).toEqual(rec);
     expect(t.platform.log.systemToasts).toEqual([]);
   });
 

@@ -8,7 +8,7 @@ const CRC = new Int32Array(256).map((_, n) => {
 
 function crc32(buf: Buffer): number {
   let c = -1;
-  for (const b of buf) c = CRC[(c ^ b) & 0xff] ^ (c >>> 8);
+  for (const b of buf) c = (CRC[(c ^ b) & 0xff] ?? 0) ^ (c >>> 8);
   return (c ^ -1) >>> 0;
 }
 

@@ -23,7 +23,7 @@ describe('the me tab', () => {
     const [sent] = await h.control<{ params: Record<string, unknown> }[]>(
       '/__sandbox/requests?path=technicianapp/Index/status&limit=1',
     );
-    expect(Number(sent.params.work_status)).toBe(3);
+    expect(Number(sent?.params.work_status)).toBe(3);
   });
 
   it('logs out to the login screen, and a later start stays there', async () => {

@@ -87,8 +87,8 @@ describe('an order', () => {
       )
       .toBe(1);
     const [alarm] = await h.control<Request[]>('/__sandbox/requests?path=technicianapp/index/callPolice&limit=1');
-    expect(String(alarm.params.audio)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\//);
-    expect(Number(alarm.params.lat)).toBeGreaterThan(31);
+    expect(String(alarm?.params.audio)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\//);
+    expect(Number(alarm?.params.lat)).toBeGreaterThan(31);
     const closeSheet = page.getByRole('button', { name: '关闭' });
     if (await closeSheet.isVisible()) await closeSheet.click();
 

@@ -35,7 +35,7 @@ describe('signing in', () => {
         timeout: 15000,
       })
       .toBeGreaterThan(0);
-    const [report] = await h.control<Position[]>(`/__sandbox/positions?mobile=${DEMO_MOBILE}`);
+    const [report = {} as Position] = await h.control<Position[]>(`/__sandbox/positions?mobile=${DEMO_MOBILE}`);
     // Reported in GCJ-02: a few hundred metres off the WGS-84 fix the browser gave.
     expect(Math.abs(report.lat - SHANGHAI.latitude)).toBeLessThan(0.01);
     expect(Math.abs(report.lng - SHANGHAI.longitude)).toBeLessThan(0.01);

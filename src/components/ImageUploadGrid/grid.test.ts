@@ -67,15 +67,15 @@ describe('image upload grid', () => {
     expect(events.uploaderror).not.toHaveBeenCalled();
     vi.advanceTimersByTime(500);
     expect(events.uploaderror).toHaveBeenCalledTimes(1);
-    expect(grid.state.lists[2].error).toBe(true);
+    expect(grid.state.lists[2]!.error).toBe(true);
     expect(events.upload).not.toHaveBeenCalled();
 
     serve();
-    grid.retry(grid.state.lists[2]);
+    grid.retry(grid.state.lists[2]!);
     await flush();
     expect(sent().slice(3)).toEqual(['local://c', 'local://d', 'local://e']);
     expect(events.upload).toHaveBeenCalledTimes(1);
-    const lists = events.upload.mock.calls[0][0];
+    const lists = events.upload.mock.calls[0]![0];
     expect(lists.map((p: { url: string }) => p.url)).toEqual(
       ['a', 'b', 'c', 'd', 'e'].map((n) => `https://cdn.test/${n}`),
     );
@@ -144,18 +144,18 @@ describe('image upload grid', () => {
     platform.answerChooseImage({ type: 'ok', value: files('a', 'b', 'c') });
     await grid.choose();
     grid.upload();
-    pending[0](jsonReply({ code: 1, data: 'A' }));
+    pending[0]!(jsonReply({ code: 1, data: 'A' }));
     await flush();
     // b is under way: remove it, and a before it as well.
-    grid.remove(grid.state.lists[1]);
+    grid.remove(grid.state.lists[1]!);
     expect(aborted).toBe(1);
     expect(events.remove).toHaveBeenCalledWith(expect.objectContaining({ url: 'local://b' }));
-    grid.remove(grid.state.lists[0]);
+    grid.remove(grid.state.lists[0]!);
     // A late answer for the removed picture changes nothing.
-    pending[1](jsonReply({ code: 1, data: 'B' }));
+    pending[1]!(jsonReply({ code: 1, data: 'B' }));
     await flush();
     expect(platform.log.uploads.map((u) => u.filePath)).toEqual(['local://a', 'local://b', 'local://c']);
-    pending[2](jsonReply({ code: 1, data: 'C' }));
+    pending[2]!(jsonReply({ code: 1, data: 'C' }));
     await flush();
     expect(grid.state.lists.map((p) => p.url)).toEqual(['C']);
     expect(events.upload).toHaveBeenCalledTimes(1);

@@ -183,8 +183,7 @@ export function createUploadGrid(deps: GridDeps, init: GridOptions, events: Grid
       if (answer.type !== 'ok') return;
       const files: ChosenFile[] = answer.value.slice(0, room);
       let added = 0;
-      for (let index = 0; index < files.length; index++) {
-        const file = files[index];
+      for (const [index, file] of files.entries()) {
         if (options.beforeUpload) {
           const ok = await options.beforeUpload({ path: file.path, size: file.size }, index);
           if (ok === false) break;

@@ -67,7 +67,7 @@ describe('incident report', () => {
     s.select(1);
     s.state.content = '其他';
     await s.submit();
-    expect(t.sent('technicianapp/order/report')[0].type_id).toBe(8);
+    expect(t.sent('technicianapp/order/report')[0]!.type_id).toBe(8);
   });
 
   it('holds at most three photos; deleting one brings the add tile back', async () => {

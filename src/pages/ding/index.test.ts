@@ -86,9 +86,9 @@ describe('order list loading', () => {
     void s.onReachBottom();
     void s.getData();
     // The reload answers first, the slow page 2 last.
-    held[1].resolve();
+    held[1]!.resolve();
     await t.flush();
-    held[0].resolve();
+    held[0]!.resolve();
     await t.flush();
     expect(s.list.list.map((o) => o.order_sn)).toEqual(['S1', 'S2']);
   });
@@ -119,7 +119,7 @@ describe('order list actions', () => {
       t.platform.log.modals.push(o);
       return dialogAnswer;
     };
-    const o = s.list.list[0];
+    const o = s.list.list[0]!;
     const first = s.handleCancel(o);
     void s.handleCancel(o);
     release();
@@ -135,7 +135,7 @@ describe('order list actions', () => {
   it('a refused cancellation shows the message and does not reload', async () => {
     const { t, s } = await openList({ 'technicianapp/order/cancelOrder': { code: 0, msg: '订单已开始服务' } });
     t.platform.answerModal(confirm);
-    await s.handleCancel(s.list.list[0]);
+    await s.handleCancel(s.list.list[0]!);
     expect(t.platform.log.toasts.at(-1)?.title).toBe('订单已开始服务');
     expect(t.sent('technicianapp/order/orderList').length).toBe(1);
   });
@@ -161,7 +161,7 @@ describe('start service from the list', () => {
 
   it('uploads each chosen photo at once with the token and starts with the addresses', async () => {
     const { t, s } = await withPhotos();
-    s.handleRequireServiceBt(s.list.list[0]);
+    s.handleRequireServiceBt(s.list.list[0]!);
     t.platform.answerChooseImage({
       type: 'ok',
       value: [
@@ -189,7 +189,7 @@ describe('start service from the list', () => {
 
   it('refuses to start without a photo and keeps the popup open', async () => {
     const { t, s } = await withPhotos();
-    s.handleRequireServiceBt(s.list.list[0]);
+    s.handleRequireServiceBt(s.list.list[0]!);
     await s.handleRequireService();
     expect(t.platform.log.toasts.at(-1)?.title).toBe('请先上传图片');
     expect(s.state.show).toBe(true);
@@ -200,7 +200,7 @@ describe('start service from the list', () => {
     const { t, s } = await withPhotos((p) =>
       p === 'p2' ? { code: 0, data: '图片格式错误' } : { code: 1, data: `u/${p}` },
     );
-    s.handleRequireServiceBt(s.list.list[0]);
+    s.handleRequireServiceBt(s.list.list[0]!);
     t.platform.answerChooseImage({ type: 'ok', value: ['p1', 'p2', 'p3'].map((path) => ({ path, size: 1 })) });
     await s.grid.choose();
     await t.flush();
@@ -212,14 +212,15 @@ describe('start service from the list', () => {
       ['p3', false],
     ]);
     // Removing the refused photo uploads the rest.
-    s.grid.remove(s.grid.state.lists[1]);
+    s.grid.remove(s.grid.state.lists[1]!);
     await t.flush();
     expect(s.state.imgs).toBe('u/p1,u/p3');
   });
 
   it('photos of one order never carry over to another; reopening the same order keeps them', async () => {
     const { t, s } = await withPhotos();
-    const [a, b] = s.list.list;
+    const a = s.list.list[0]!;
+    const b = s.list.list[1]!;
     s.handleRequireServiceBt(a);
     t.platform.answerChooseImage({ type: 'ok', value: [{ path: 'p1', size: 1 }] });
     await s.grid.choose();
@@ -235,7 +236,7 @@ describe('start service from the list', () => {
 
   it('a second "确认服务" while the start is under way sends nothing more', async () => {
     const { t, s } = await withPhotos();
-    s.handleRequireServiceBt(s.list.list[0]);
+    s.handleRequireServiceBt(s.list.list[0]!);
     t.platform.answerChooseImage({ type: 'ok', value: [{ path: 'p1', size: 1 }] });
     await s.grid.choose();
     await t.flush();

@@ -27,7 +27,7 @@ describe('added time', () => {
     });
     expect(t.sent('api/order/newClockList')).toEqual([{ order_sn: 'A1' }]);
     expect(s.state.list.map((i) => i.id)).toEqual([11, 12]);
-    await Promise.all([s.submit(s.state.list[1]), s.submit(s.state.list[0])]);
+    await Promise.all([s.submit(s.state.list[1]!), s.submit(s.state.list[0]!)]);
     expect(t.sent('api/order/newCreateClock')).toEqual([{ order_sn: 'A1', spec_id: 12 }]);
     expect(toasts()).toEqual(['加钟成功，请提醒客户支付']);
     expect(raised).toEqual([{ updata: true }]);

@@ -159,7 +159,7 @@ export interface ProgressLine {
 export function progressLines(step: number, order: Rec): ProgressLine[] {
   return STEP_NAMES.map((name, i) => {
     const reached = step >= i;
-    return { name, reached, text: reached ? asText(order[STEP_TIMES[i]]) : '请等待技师操作' };
+    return { name, reached, text: reached ? asText(order[STEP_TIMES[i] ?? '']) : '请等待技师操作' };
   });
 }
 

@@ -103,7 +103,7 @@ describe('level rules', () => {
   });
 
   it('leaves the maximum empty when the next level asks for no points', () => {
-    const levels = [LEVELS[0], { ...LEVELS[1], integral: 0 }];
+    const levels = [LEVELS[0]!, { ...LEVELS[1]!, integral: 0 }];
     expect(needOf(levels, tech({ level_id: 1 }), empty).max).toBe('');
   });
 });
@@ -137,7 +137,7 @@ describe('home screen', () => {
   it('names the highest level as such', async () => {
     const t = homeApp({ technician: tech({ level_id: 3 }), level: LEVELS });
     const s = await open(t);
-    expect(s.updateDesc(s.state.level[2]).need).toBe('已是最高等级');
+    expect(s.updateDesc(s.state.level[2]!).need).toBe('已是最高等级');
   });
 
   it('draws the first bar full and the others uncapped', async () => {

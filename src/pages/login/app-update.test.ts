@@ -201,7 +201,7 @@ describe('update page', () => {
     t.platform.answerModal({ confirm, cancel: !confirm });
     await s.upgrade();
     expect(t.platform.log.modals).toHaveLength(asked);
-    if (asked) expect(t.platform.log.modals[0].content).toBe('当前网络非WIFI,继续更新可能会产生流量,确认要更新吗？');
+    if (asked) expect(t.platform.log.modals[0]!.content).toBe('当前网络非WIFI,继续更新可能会产生流量,确认要更新吗？');
     expect(t.platform.log.downloads).toHaveLength(downloads);
     expect(s.state.downloading).toBe(downloads === 1);
   });

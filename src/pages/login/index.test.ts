@@ -118,7 +118,7 @@ describe('login', () => {
     Object.assign(s.state, { tel: '13800138000', code: '123456' });
     s.setAgreement(true);
     await s.login();
-    expect(t.sent(LOGIN)[0].client_ids).toBe('');
+    expect(t.sent(LOGIN)[0]!.client_ids).toBe('');
   });
 
   it.each([

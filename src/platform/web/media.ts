@@ -88,8 +88,9 @@ export function createWebMedia(permissions: Permissions): Media {
     async chooseVideo(o) {
       const cameraOnly = o.sourceType.length === 1 && o.sourceType[0] === 'camera';
       const files = await pickFiles('video/*', false, cameraOnly && 'environment');
-      if (!files?.length) return { type: 'cancelled' };
-      return { type: 'ok', value: chosen(files[0]) };
+      const file = files?.[0];
+      if (!file) return { type: 'cancelled' };
+      return { type: 'ok', value: chosen(file) };
     },
     previewImage(o) {
       if (!o.urls.length) return;
@@ -103,15 +104,15 @@ export function createWebMedia(permissions: Permissions): Media {
       const count = document.createElement('div');
       count.style.cssText = 'position:absolute;top:16px;width:100%;text-align:center;color:#fff;font-size:14px';
       const show = () => {
-        img.src = o.urls[index];
+        img.src = o.urls[index] ?? '';
         count.textContent = `${index + 1}/${o.urls.length}`;
       };
       let startX = 0;
       mask.addEventListener('touchstart', (e) => {
-        startX = e.touches[0].clientX;
+        startX = e.touches[0]?.clientX ?? 0;
       });
       mask.addEventListener('touchend', (e) => {
-        const dx = e.changedTouches[0].clientX - startX;
+        const dx = (e.changedTouches[0]?.clientX ?? startX) - startX;
         if (Math.abs(dx) > 40) {
           index = (index + (dx < 0 ? 1 : -1) + o.urls.length) % o.urls.length;
           show();
