@@ -12,6 +12,7 @@ import controlRoutes, { isLoopback } from './routes/control.ts';
 import homeRoutes from './routes/home.ts';
 import loginRoutes from './routes/login.ts';
 import myRoutes from './routes/my.ts';
+import onboardingRoutes from './routes/onboarding.ts';
 import orderRoutes from './routes/order.ts';
 import publicRoutes from './routes/public.ts';
 import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload.ts';
@@ -193,6 +194,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(loginRoutes);
   await app.register(homeRoutes);
   await app.register(myRoutes);
+  await app.register(onboardingRoutes);
   await app.register(orderRoutes);
   // Multipart parsing is for the upload routes only: the plugin adds hooks on every route it can see.
   // Elsewhere a form body reads as no parameters, as it did when the plugin was global.
