@@ -1,3 +1,5 @@
+import type { PagePath } from './routes.ts';
+
 /** Local storage keys of the whole app. */
 export const StorageKey = {
   token: 'token',
@@ -37,5 +39,5 @@ export const AppEvent = {
 
 export type AppEventName = (typeof AppEvent)[keyof typeof AppEvent];
 
-export const LOGIN_PAGE = '/pages/login/index';
-export const ENTRY_PAGE = '/pages/home/home';
+export const LOGIN_PAGE: PagePath = '/pages/login/index';
+export const ENTRY_PAGE: PagePath = '/pages/home/home';

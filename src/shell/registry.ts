@@ -17,7 +17,7 @@ export interface PageRecord {
 /** Title of the one page that sets none of its own. */
 export const DEFAULT_TITLE = '动态详情';
 
-export const pages: readonly PageRecord[] = [
+export const pages = [
   { path: '/pages/home/home', title: '首页', options: { tabPage: true, customNav: true } },
   { path: '/pages/home/index', title: '首页', options: { customNav: true, pullDownRefresh: true } },
   { path: '/pages/home/data', title: '数据统计', options: { customNav: true } },
@@ -93,9 +93,9 @@ export const pages: readonly PageRecord[] = [
   { path: '/pages/fenyong/spread/agreement', title: '推广协议', options: {} },
   { path: '/pages/login/app-update', title: 'APP更新', options: { customNav: true, transparent: true } },
   { path: '/pages/login/agreement/protocol_authentication', title: '实名认证', options: {} },
-];
+] as const satisfies readonly PageRecord[];
 
-const byPath = new Map(pages.map((p) => [p.path, p]));
+const byPath = new Map<string, PageRecord>(pages.map((p) => [p.path, p]));
 
 export function pageRecord(path: string): PageRecord | undefined {
   return byPath.get(path);

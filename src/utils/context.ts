@@ -4,8 +4,18 @@ import type { ApiFunction } from '../api/request.ts';
 import type { Uploads } from '../api/upload.ts';
 import type { Platform, Timers } from '../platform/types.ts';
 import type { Navigator, PageInstance } from '../shell/navigator.ts';
+import type { PageUrl, TabPath } from '../shell/routes.ts';
 import type { EventBus, ExpiringCache, Store } from '../shell/state.ts';
 import type { Filter } from './filter.ts';
+
+/** The navigation operations of a screen: addresses are built with `shell/routes.ts`. */
+export interface PageNav {
+  navigateTo(url: PageUrl): Promise<boolean>;
+  redirectTo(url: PageUrl): Promise<boolean>;
+  reLaunch(url: PageUrl): Promise<boolean>;
+  switchTab(url: TabPath): Promise<boolean>;
+  navigateBack: Navigator['navigateBack'];
+}
 
 /** What every screen and component reaches: the app-wide facilities. */
 export interface AppContext {
@@ -19,7 +29,7 @@ export interface AppContext {
   toast(text: string): void;
   cache: ExpiringCache;
   filter: Filter;
-  nav: Pick<Navigator, 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack'>;
+  nav: PageNav;
   /** Starts the update check. */
   updateApp(): Promise<void>;
 }

@@ -1,4 +1,5 @@
 import { asNumber, asRecord, asText } from '../api/read.ts';
+import { realnameCard, realnameNext } from '../shell/routes.ts';
 import type { PageContext } from './context.ts';
 
 export type RealnameVerdict = 'verified' | 'unverified' | 'failed';
@@ -10,9 +11,6 @@ export function realnameVerdict(status: unknown): RealnameVerdict {
   if (n === 0 || n === 2 || n === 3 || n === 5) return 'unverified';
   return 'failed';
 }
-
-export const CARD_PAGE = '/pages/login/card';
-export const NEXT_PAGE = '/pages/login/next';
 
 /**
  * Reads the real-name status afresh and, unless it is verified, offers the
@@ -37,10 +35,10 @@ export async function realnameCheck(
   }
   if (verdict === 'unverified') {
     const a = await ctx.platform.ui.modal({ title: '提示', content: '当前未认证是否去认证' });
-    if (a.confirm) await ctx.nav.navigateTo(CARD_PAGE);
+    if (a.confirm) await ctx.nav.navigateTo(realnameCard);
     return false;
   }
   const a = await ctx.platform.ui.modal({ title: '提示', content: '当前实名认证未通过是否重新认证' });
-  if (a.confirm) await ctx.nav.navigateTo(`${NEXT_PAGE}?status=${encodeURIComponent(asText(status))}`);
+  if (a.confirm) await ctx.nav.navigateTo(realnameNext(asText(status)));
   return false;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../tests/unit/app.ts';
 import { UPDATE_CHECK_PATH } from '../api/paths.ts';
 import { jsonReply } from '../platform/memory/index.ts';
-import { checkUpdate, isNewer, readUpdateRecord, UPDATE_PAGE } from './update.ts';
+import { checkUpdate, isNewer, readUpdateRecord } from './update.ts';
 
 describe('version comparison', () => {
   it.each([
@@ -92,7 +92,7 @@ describe('updateApp', () => {
     expect(req).toMatchObject({ url: `${t.ctx.config.baseUrl}${UPDATE_CHECK_PATH}`, method: 'POST', headers: {} });
     expect(req?.body).toBeUndefined();
     const top = t.top();
-    expect(top?.path).toBe(UPDATE_PAGE);
+    expect(top?.path).toBe('/pages/login/app-update');
     expect(JSON.parse(String(top?.query.updata_info))).toEqual(rec);
     expect(t.platform.log.systemToasts).toEqual([]);
   });

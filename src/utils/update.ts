@@ -1,6 +1,7 @@
 import type { AppConfig } from '../api/config.ts';
 import { UPDATE_CHECK_PATH } from '../api/paths.ts';
 import type { Platform } from '../platform/types.ts';
+import { appUpdate } from '../shell/routes.ts';
 
 export interface UpdateRecord {
   version: string;
@@ -62,8 +63,6 @@ export function codeOf(v: number | string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-export const UPDATE_PAGE = '/pages/login/app-update';
-
 /** The check: a message to show, or the page to open with the record. */
 export async function checkUpdate(
   record: UpdateRecord,
@@ -116,6 +115,6 @@ export function createUpdateApp({ platform, config, navigateTo }: UpdaterDeps): 
       return;
     }
     // Encoded, so that an "&" in the package address cannot cut the record short.
-    await navigateTo(`${UPDATE_PAGE}?updata_info=${encodeURIComponent(JSON.stringify(result.record))}`);
+    await navigateTo(appUpdate(result.record));
   };
 }

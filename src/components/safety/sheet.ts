@@ -6,6 +6,7 @@
  * Keep the sheet for the life of the screen: the button text is not reset when the sheet closes.
  */
 import { reactive } from 'vue';
+import type { PagePath } from '../../shell/routes.ts';
 import type { AppContext } from '../../utils/context.ts';
 
 export type SafetyIcon = 'contact' | 'record' | 'privacy';
@@ -16,7 +17,7 @@ export interface SafetyEntry {
   right: string;
   icon: SafetyIcon;
   /** Page opened by a tap; none for the two notices. */
-  path?: string;
+  path?: PagePath;
 }
 
 export const SAFETY_ENTRIES: readonly SafetyEntry[] = [

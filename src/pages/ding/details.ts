@@ -5,11 +5,9 @@ import { createAlarm } from '../../components/safety/alarm.ts';
 import { createSafetySheet } from '../../components/safety/sheet.ts';
 import type { TimerHandle } from '../../platform/types.ts';
 import { AppEvent, StorageKey } from '../../shell/keys.ts';
+import { clockIn, orderFiling } from '../../shell/routes.ts';
 import type { PageContext } from '../../utils/context.ts';
 import { clockedIn, clockTotal, INITIAL_STEP, serviceAddress, stepOf, stepView } from './order.ts';
-
-export const CLOCK_PAGE = '/pages/ding/clock';
-export const FILING_PAGE = '/pages/ding/filing';
 
 const TICK_MS = 1000;
 
@@ -158,7 +156,7 @@ export function createScreen(ctx: PageContext) {
         } else if (step === 2) {
           if (!clockedIn(state.info)) {
             ctx.platform.ui.hideLoading();
-            await ctx.nav.navigateTo(`${CLOCK_PAGE}?order_sn=${encodeURIComponent(sn)}`);
+            await ctx.nav.navigateTo(clockIn(sn));
             return;
           }
           await ctx.services.order.orderService({ order_sn: sn });
@@ -175,17 +173,14 @@ export function createScreen(ctx: PageContext) {
       }
     },
 
-    /** Opens an order page, handing the record over under "ding_info". */
-    toPath(path: string) {
-      ctx.platform.storage.set(StorageKey.dingInfo, state.info);
-      return ctx.nav.navigateTo(`${path}?order_sn=${encodeURIComponent(state.order_sn)}`);
-    },
+    /** Opens the report form, handing the record over under "ding_info". */
     report() {
-      return screen.toPath(FILING_PAGE);
+      ctx.platform.storage.set(StorageKey.dingInfo, state.info);
+      return ctx.nav.navigateTo(orderFiling(state.order_sn));
     },
     /** Opens completion. */
     sure() {
-      return ctx.nav.navigateTo(`${CLOCK_PAGE}?order_sn=${encodeURIComponent(state.order_sn)}&type=1`);
+      return ctx.nav.navigateTo(clockIn(state.order_sn, { completion: true }));
     },
     closePopup() {
       state.popup = false;

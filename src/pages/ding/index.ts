@@ -3,11 +3,10 @@ import { asRecord, asRecords, asText, countOf, type Rec } from '../../api/read.t
 import { uploadToken } from '../../api/request.ts';
 import { createUploadGrid, type PictureRecord } from '../../components/ImageUploadGrid/grid.ts';
 import { AppEvent } from '../../shell/keys.ts';
+import { orderDetails } from '../../shell/routes.ts';
 import type { PageContext } from '../../utils/context.ts';
 import { createPagedList } from '../../utils/pagedList.ts';
 import { ORDER_TABS } from './order.ts';
-
-export const DETAILS_PAGE = '/pages/ding/details';
 
 /** The order tab: filtered list, cancel and start-service flows. */
 export function createScreen(ctx: PageContext) {
@@ -102,7 +101,7 @@ export function createScreen(ctx: PageContext) {
       if (!sn || opening) return false;
       opening = true;
       try {
-        return await ctx.nav.navigateTo(`${DETAILS_PAGE}?order_sn=${encodeURIComponent(sn)}`);
+        return await ctx.nav.navigateTo(orderDetails(sn));
       } finally {
         opening = false;
       }

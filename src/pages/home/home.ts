@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { asNumber, asRecord, asRecords, asText, countOf, type Rec } from '../../api/read.ts';
 import { CacheKey, LOGIN_PAGE, StorageKey } from '../../shell/keys.ts';
+import { homeNotice, type PagePath } from '../../shell/routes.ts';
 import type { PageContext } from '../../utils/context.ts';
 import { createLocationReporting, HOME_LOCATION_OPTION, type PositionRecord } from '../../utils/location.ts';
 import { createPagedList, type PageReply } from '../../utils/pagedList.ts';
@@ -10,7 +11,7 @@ export const UPDATE_CHECK_SECONDS = 86400;
 export interface Shortcut {
   label: string;
   picture: string;
-  path: string;
+  path: PagePath;
 }
 
 export const STAT_SHORTCUTS: readonly Shortcut[] = [
@@ -246,7 +247,7 @@ export function createScreen(ctx: PageContext) {
       return page <= 1 ? reloadNotices() : notices.loadMore();
     },
     handleNotice(item: Rec) {
-      return ctx.nav.navigateTo(`/pages/home/notice?title=${asText(item.title)}&id=${asText(item.id)}`);
+      return ctx.nav.navigateTo(homeNotice(asText(item.title), asText(item.id)));
     },
     toPath(shortcut: Shortcut) {
       return ctx.nav.navigateTo(shortcut.path);

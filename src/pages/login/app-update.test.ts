@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../../tests/unit/app.ts';
 import type { DownloadReport } from '../../platform/types.ts';
-import { UPDATE_PAGE } from '../../utils/update.ts';
 import { type createScreen, megabytes, percentOf } from './app-update.ts';
 
 type Update = ReturnType<typeof createScreen>;
@@ -19,7 +18,7 @@ async function open(record: unknown = RECORD, raw?: string) {
   const t = createTestApp({ token: 'tk' });
   await t.open('/pages/me/update');
   const info = raw ?? encodeURIComponent(JSON.stringify(record));
-  const s = await t.open<Update>(`${UPDATE_PAGE}?updata_info=${info}`);
+  const s = await t.open<Update>(`${'/pages/login/app-update'}?updata_info=${info}`);
   return { t, s };
 }
 
@@ -64,10 +63,10 @@ describe('update page', () => {
   ])('with %s updata_info says "参数出错" and goes back 500 ms later', async (_n, raw) => {
     const t = createTestApp({ token: 'tk' });
     await t.open('/pages/me/update');
-    await t.open(raw === undefined ? UPDATE_PAGE : `${UPDATE_PAGE}?updata_info=${raw}`);
+    await t.open(raw === undefined ? '/pages/login/app-update' : `${'/pages/login/app-update'}?updata_info=${raw}`);
     expect(t.platform.log.systemToasts).toEqual(['参数出错']);
     vi.advanceTimersByTime(499);
-    expect(t.top()?.path).toBe(UPDATE_PAGE);
+    expect(t.top()?.path).toBe('/pages/login/app-update');
     vi.advanceTimersByTime(1);
     await t.nav.idle();
     expect(t.top()?.path).toBe('/pages/me/update');
@@ -78,7 +77,7 @@ describe('update page', () => {
     t.platform.pressBack();
     await t.flush();
     await t.nav.idle();
-    expect(t.top()?.path).toBe(UPDATE_PAGE);
+    expect(t.top()?.path).toBe('/pages/login/app-update');
   });
 
   it.each([
@@ -96,7 +95,7 @@ describe('update page', () => {
       expect(t.top()?.path).toBe('/pages/me/update');
     } else {
       expect(t.platform.storage.get('update_ignore')).toBeUndefined();
-      expect(t.top()?.path).toBe(UPDATE_PAGE);
+      expect(t.top()?.path).toBe('/pages/login/app-update');
     }
   });
 
@@ -171,7 +170,7 @@ describe('update page', () => {
     await t.flush();
     expect(t.platform.log.systemAlerts).toEqual(['安装更新文件失败[-1]：网页版不能安装安装包，请在手机上安装']);
     expect(t.platform.log.restarts).toBe(0);
-    expect(t.top()?.path).toBe(UPDATE_PAGE);
+    expect(t.top()?.path).toBe('/pages/login/app-update');
     expect(s.state.downstatus).toBe(0);
     expect(s.closable.value).toBe(true);
   });

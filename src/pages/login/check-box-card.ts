@@ -1,17 +1,9 @@
 import { reactive } from 'vue';
-import { agreementDocs } from '../../api/paths.ts';
 import { asText } from '../../api/read.ts';
 import { type Query, safeDecode } from '../../shell/navigator.ts';
 import type { PageContext } from '../../utils/context.ts';
 
 export const BAD_ADDRESS = '协议地址无效，无法打开';
-
-export const AGREEMENT_PAGE = '/pages/login/check-box-card';
-
-/** The page address that shows one of the service's agreements. */
-export function agreementPage(baseUrl: string, which: keyof typeof agreementDocs): string {
-  return `${AGREEMENT_PAGE}?url=${baseUrl}${agreementDocs[which]}`;
-}
 
 /**
  * The address to show, or '' when it is not a web page of the service: the

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import type { agreementDocs } from '../../api/paths.ts';
+import { agreementDocs } from '../../api/paths.ts';
 import { asRecord, type Rec } from '../../api/read.ts';
 import type { TimerHandle } from '../../platform/types.ts';
 import { ENTRY_PAGE, StorageKey } from '../../shell/keys.ts';
+import { agreementView } from '../../shell/routes.ts';
 import type { PageContext } from '../../utils/context.ts';
-import { agreementPage } from './check-box-card.ts';
 
 export const SEND_LABEL = '获取验证码';
 export const COUNTDOWN_SECONDS = 59;
@@ -79,7 +79,7 @@ export function createScreen(ctx: PageContext) {
 
     /** Opens an agreement of the service in the agreement page. */
     toAgreement(which: keyof typeof agreementDocs) {
-      return ctx.nav.navigateTo(agreementPage(ctx.config.baseUrl, which));
+      return ctx.nav.navigateTo(agreementView(ctx.config.baseUrl, agreementDocs[which]));
     },
 
     async login() {

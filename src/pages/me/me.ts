@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { asList, asNumber, asRecord, asText, type Rec } from '../../api/read.ts';
 import { StorageKey } from '../../shell/keys.ts';
+import { outsideAddress, type PageUrl, photo, type TabPath } from '../../shell/routes.ts';
 import type { PageContext } from '../../utils/context.ts';
 import { realnameCheck } from '../../utils/realname.ts';
 
@@ -33,6 +34,16 @@ export const BUILTIN_MENU: readonly MenuEntry[] = [
   { title: '动态列表', url: '/pages/me/circleFriends/index', icon: '/static/ico_zhongyaodaijian@2x.png', type: 0 },
   { title: '押金记录', url: '/pages/me/deposit-record', icon: '/static/yjdl.png', type: 0 },
 ];
+
+/** The pages the screen's own buttons open. */
+const LINKS = {
+  set: '/pages/me/set',
+  avatar: photo(0),
+  cash: '/pages/me/cash',
+  reward: '/pages/me/reward-record',
+  fare: '/pages/me/fare',
+  journey: '/pages/me/journey',
+} as const satisfies Record<string, PageUrl>;
 
 /** The statuses a technician may choose; 2 ("禁用中") is set by the platform only. */
 export const WORK_OPTIONS = [
@@ -139,10 +150,11 @@ export function createScreen(ctx: PageContext) {
     await Promise.all([getInfo(), getService()]);
   }
 
+  /** Opens a page; the menu's addresses come from the service (type 1: a tab). */
   function toPath(url: string, type = 0): void {
     if (!url) return;
-    if (type === 1) void ctx.nav.switchTab(url);
-    else void ctx.nav.navigateTo(url);
+    if (type === 1) void ctx.nav.switchTab(outsideAddress(url) as TabPath);
+    else void ctx.nav.navigateTo(outsideAddress(url));
   }
 
   /** A chosen option: verified technicians change status; the label comes from the reloaded record. */
@@ -189,6 +201,7 @@ export function createScreen(ctx: PageContext) {
     },
     init,
     toPath,
+    links: LINKS,
     openSheet() {
       state.sheetShow = true;
     },

@@ -1,30 +1,31 @@
 import { reactive, toRaw } from 'vue';
+import { agreementDocs } from '../../api/paths.ts';
 import { asNumber, asText } from '../../api/read.ts';
 import { LOGIN_PAGE, StorageKey } from '../../shell/keys.ts';
+import { agreementView, documentUpload, type PageUrl } from '../../shell/routes.ts';
 import type { PageContext } from '../../utils/context.ts';
 import { realnameCheck } from '../../utils/realname.ts';
-import { agreementPage } from '../login/check-box-card.ts';
 
 export type RowAction = 'realname' | 'toStore' | 'isFree' | 'privacy' | 'agreement' | 'permissions' | 'version';
 
 export interface SettingsRow {
   label: string;
   /** A page to open, or an action of the screen. */
-  url?: string;
+  url?: PageUrl;
   action?: RowAction;
 }
 
 export const ROWS: readonly SettingsRow[] = [
-  { label: '营业执照', url: '/pages/me/upload?type=4' },
-  { label: '资质认证', url: '/pages/me/upload?type=3' },
-  { label: '健康证', url: '/pages/me/upload?type=0' },
+  { label: '营业执照', url: documentUpload(4) },
+  { label: '资质认证', url: documentUpload(3) },
+  { label: '健康证', url: documentUpload(0) },
   { label: '实名认证', action: 'realname' },
   { label: '服务项目', url: '/pages/me/list' },
   { label: '是否到店', action: 'toStore' },
   { label: '是否免费出行', action: 'isFree' },
   { label: '更新简介', url: '/pages/me/remark' },
-  { label: '无犯罪证明', url: '/pages/me/upload?type=1' },
-  { label: '更新身份证', url: '/pages/me/upload?type=2' },
+  { label: '无犯罪证明', url: documentUpload(1) },
+  { label: '更新身份证', url: documentUpload(2) },
   { label: '紧急联系人', url: '/pages/me/contact' },
   { label: '隐私协议', action: 'privacy' },
   { label: '用户协议', action: 'agreement' },
@@ -80,10 +81,10 @@ export function createScreen(ctx: PageContext) {
         void realnameCheck(ctx, { tellVerified: true });
         return;
       case 'privacy':
-        void ctx.nav.navigateTo(agreementPage(ctx.config.baseUrl, 'privacy'));
+        void ctx.nav.navigateTo(agreementView(ctx.config.baseUrl, agreementDocs.privacy));
         return;
       case 'agreement':
-        void ctx.nav.navigateTo(agreementPage(ctx.config.baseUrl, 'user'));
+        void ctx.nav.navigateTo(agreementView(ctx.config.baseUrl, agreementDocs.user));
         return;
       case 'permissions':
         ctx.platform.permissions.openAppSettings();
