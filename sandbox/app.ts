@@ -9,11 +9,13 @@ import { PushHub, RequestLog, type Sandbox } from './context.ts';
 import { dropAll, migrate, openDb } from './db.ts';
 import { ApiError, api, authenticate, fail, validationMessage } from './http.ts';
 import controlRoutes, { isLoopback } from './routes/control.ts';
+import controlProfileRoutes from './routes/control-profile.ts';
 import homeRoutes from './routes/home.ts';
 import loginRoutes from './routes/login.ts';
 import myRoutes from './routes/my.ts';
 import onboardingRoutes from './routes/onboarding.ts';
 import orderRoutes from './routes/order.ts';
+import profileRoutes from './routes/profile.ts';
 import publicRoutes from './routes/public.ts';
 import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload.ts';
 import { seed } from './seed.ts';
@@ -195,6 +197,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(homeRoutes);
   await app.register(myRoutes);
   await app.register(onboardingRoutes);
+  await app.register(profileRoutes);
   await app.register(orderRoutes);
   // Multipart parsing is for the upload routes only: the plugin adds hooks on every route it can see.
   // Elsewhere a form body reads as no parameters, as it did when the plugin was global.
@@ -206,6 +209,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   await app.register(publicRoutes, { staticDir: opts.staticDir });
   await app.register(controlRoutes);
+  await app.register(controlProfileRoutes);
 
   // Catalogue paths whose screens are not built yet still check the session and say so plainly.
   await app.register(async (child) => {

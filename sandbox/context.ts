@@ -152,6 +152,8 @@ export interface Technician {
   team_role: number;
   contract_file: string;
   created_at: number;
+  /** set once the account is closed */
+  closed_at?: number | null;
 }
 
 /** The signed-in technician as a route that reads no profile sees it. */

@@ -1,10 +1,11 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { loginPaths } from '../../src/api/paths.ts';
+import type { Sandbox } from '../context.ts';
 import { absUrl } from '../format.ts';
 import { api, baseUrl, fail, hashToken, ok, str } from '../http.ts';
 
-const MOBILE = str(11, { pattern: '^1[3-9]\\d{9}$' });
+export const MOBILE = str(11, { pattern: '^1[3-9]\\d{9}$' });
 export const SMS_INTERVAL_MS = 59 * 1000;
 export const SMS_LIFETIME_MS = 5 * 60 * 1000;
 const MAX_CODE_ATTEMPTS = 5;
@@ -16,6 +17,31 @@ interface SmsRow {
   sent_at: number;
   used: number;
   failed_attempts: number;
+}
+
+export const ACCOUNT_CLOSED = '该账号已注销，无法登录';
+
+/** Checks the last code sent to a number and uses it up; refuses with the technician's message. */
+export function consumeSmsCode(sb: Sandbox, mobile: string, code: string): void {
+  const db = sb.db;
+  const sms = db
+    .prepare('SELECT id, code, sent_at, used, failed_attempts FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
+    .get(mobile) as SmsRow | undefined;
+  if (!sms) fail('请先获取验证码');
+  if (sms.used) fail('验证码已失效，请重新获取');
+  if (sb.now() - sms.sent_at > SMS_LIFETIME_MS) fail('验证码已过期，请重新获取');
+  if (code.length !== sms.code.length || !timingSafeEqual(Buffer.from(sms.code), Buffer.from(code))) {
+    // A six-digit code must not be open to guessing: a few misses use it up.
+    const attempts = sms.failed_attempts + 1;
+    db.prepare('UPDATE sms_codes SET failed_attempts = ?, used = ? WHERE id = ?').run(
+      attempts,
+      attempts >= MAX_CODE_ATTEMPTS ? 1 : 0,
+      sms.id,
+    );
+    fail(attempts >= MAX_CODE_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误');
+  }
+  const used = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(sms.id);
+  if (used.changes !== 1) fail('验证码已失效，请重新获取');
 }
 
 export default async function loginRoutes(app: FastifyInstance) {
@@ -60,28 +86,11 @@ export default async function loginRoutes(app: FastifyInstance) {
     handler: ({ mobile, sms_code, client_ids }) => {
       const now = sb.now();
       const db = sb.db;
-      const sms = db
-        .prepare(
-          'SELECT id, code, sent_at, used, failed_attempts FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1',
-        )
-        .get(mobile) as SmsRow | undefined;
-      if (!sms) fail('请先获取验证码');
-      if (sms.used) fail('验证码已失效，请重新获取');
-      if (now - sms.sent_at > SMS_LIFETIME_MS) fail('验证码已过期，请重新获取');
-      if (!timingSafeEqual(Buffer.from(sms.code), Buffer.from(sms_code))) {
-        // A six-digit code must not be open to guessing: a few misses use it up.
-        const attempts = sms.failed_attempts + 1;
-        db.prepare('UPDATE sms_codes SET failed_attempts = ?, used = ? WHERE id = ?').run(
-          attempts,
-          attempts >= MAX_CODE_ATTEMPTS ? 1 : 0,
-          sms.id,
-        );
-        fail(attempts >= MAX_CODE_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误');
-      }
+      const closed = db.prepare('SELECT closed_at FROM technicians WHERE mobile = ?').pluck().get(mobile);
+      if (closed) fail(ACCOUNT_CLOSED);
+      consumeSmsCode(sb, mobile, sms_code);
       const token = randomBytes(32).toString('hex');
       db.transaction(() => {
-        const used = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(sms.id);
-        if (used.changes !== 1) fail('验证码已失效，请重新获取');
         let techId = db.prepare('SELECT id FROM technicians WHERE mobile = ?').pluck().get(mobile) as
           | number
           | undefined;

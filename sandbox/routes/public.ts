@@ -50,6 +50,7 @@ const PICTURES: Record<string, [string, string]> = {
   'menu-notice': ['告', '#f97316'],
   'menu-contract': ['约', '#0891b2'],
   'menu-orders': ['单', '#22c55e'],
+  'menu-poor': ['评', '#dc2626'],
 };
 
 function pictureSvg(label: string, color: string): string {

@@ -47,8 +47,8 @@ describe('parameter validation', () => {
     }
     const got = (await sb.app.inject(`/__sandbox/positions?mobile=${DEMO_MOBILE}&limit=1000`)).json();
     const stored = got.map((p: { address: string }) => p.address).reverse();
-    // the first one is the seeded position
-    expect(stored.slice(1)).toEqual(strings);
+    // the seeded positions come first
+    expect(stored.slice(stored.length - strings.length)).toEqual(strings);
     // the data is still all there
     expect((await sb.post('/technicianapp/order/orderList', { page: 1 }, token)).json.count).toBe(11);
   });
