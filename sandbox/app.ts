@@ -17,6 +17,7 @@ import onboardingRoutes from './routes/onboarding.ts';
 import orderRoutes from './routes/order.ts';
 import profileRoutes from './routes/profile.ts';
 import publicRoutes from './routes/public.ts';
+import tileRoutes from './routes/tiles.ts';
 import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload.ts';
 import { seed } from './seed.ts';
 
@@ -48,9 +49,9 @@ const CLIENT_MESSAGES: Record<string, string> = {
   FST_REQ_FILE_TOO_LARGE: '文件过大，最大 20 MB',
 };
 
-// Control calls and the dispatcher console are for this machine only; the geocoder and
-// the update packages are read by the app itself, wherever it runs.
-const OPEN_SANDBOX_PATHS = ['/__sandbox/geocode', '/__sandbox/packages/'];
+// Control calls and the dispatcher console are for this machine only; the geocoder, the map
+// tiles, the place search and the update packages are read by the app itself, wherever it runs.
+const OPEN_SANDBOX_PATHS = ['/__sandbox/geocode', '/__sandbox/packages/', '/__sandbox/tiles/', '/__sandbox/places'];
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
@@ -210,6 +211,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(publicRoutes, { staticDir: opts.staticDir });
   await app.register(controlRoutes);
   await app.register(controlProfileRoutes);
+  await app.register(tileRoutes);
 
   // Catalogue paths whose screens are not built yet still check the session and say so plainly.
   await app.register(async (child) => {

@@ -1,9 +1,9 @@
 /** Built-in reverse geocoder: the nearest of a table of district centres (GCJ-02). */
 
 // province, city, district, a main street, a landmark, latitude, longitude
-type Place = [string, string, string, string, string, number, number];
+export type Place = [string, string, string, string, string, number, number];
 
-const PLACES: Place[] = [
+export const PLACES: readonly Place[] = [
   ['北京市', '北京市', '东城区', '东长安街', '王府井百货', 39.9288, 116.4163],
   ['北京市', '北京市', '西城区', '西单北大街', '西单大悦城', 39.9123, 116.366],
   ['北京市', '北京市', '朝阳区', '建国路', '国贸商城', 39.9215, 116.4435],

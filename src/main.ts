@@ -14,6 +14,8 @@ const platform = createWebPlatform({
   versionCode: config.appVersionCode,
   pushUrl: config.pushUrl,
   geocoderUrl: config.geocoderUrl,
+  tileUrl: config.tileUrl,
+  placesUrl: config.placesUrl,
   trustedOrigins: [new URL(config.baseUrl).origin],
 });
 const app = createTechnicianApp(platform, settings, screens);

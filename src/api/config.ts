@@ -1,6 +1,7 @@
 /**
  * The configuration record, fixed at build time. Addresses may be set with
- * VITE_BASE_URL, VITE_PUSH_URL, VITE_SOUND_HOST and VITE_GEOCODER_URL; when
+ * VITE_BASE_URL, VITE_PUSH_URL, VITE_SOUND_HOST, VITE_GEOCODER_URL, VITE_TILE_URL and
+ * VITE_PLACES_URL; when
  * unset they all lie on the page's own origin, where the sandbox serves them.
  */
 export interface AppConfig {
@@ -10,6 +11,9 @@ export interface AppConfig {
   pushUrl: string;
   soundHost: string;
   geocoderUrl: string;
+  /** Map tiles, with {z}, {x} and {y} left in place. */
+  tileUrl: string;
+  placesUrl: string;
   SUCCESS_CODE: readonly number[];
   TOKEN_FAILURE: number;
   SUCCESS_PARAM: 'code';
@@ -27,11 +31,18 @@ export interface BuildSettings {
   pushUrl?: string;
   soundHost?: string;
   geocoderUrl?: string;
+  tileUrl?: string;
+  placesUrl?: string;
 }
 
 function absolute(address: string | undefined, origin: string, fallback: string): string {
   const value = address?.trim() ? address.trim() : fallback;
   return new URL(value, `${origin}/`).toString();
+}
+
+/** A tile address template: absolute, with its placeholders kept as written. */
+function template(address: string | undefined, origin: string, fallback: string): string {
+  return absolute(address, origin, fallback).replace(/%7B([a-z])%7D/gi, '{$1}');
 }
 
 function withSlash(address: string): string {
@@ -47,6 +58,8 @@ export function createConfig(settings: BuildSettings, origin: string): AppConfig
     pushUrl: absolute(settings.pushUrl, origin, '/push'),
     soundHost: withSlash(absolute(settings.soundHost, origin, '/')),
     geocoderUrl: absolute(settings.geocoderUrl, origin, '/__sandbox/geocode'),
+    tileUrl: template(settings.tileUrl, origin, '/__sandbox/tiles/{z}/{x}/{y}.svg'),
+    placesUrl: absolute(settings.placesUrl, origin, '/__sandbox/places'),
     SUCCESS_CODE: Object.freeze([1, 2, 3]),
     TOKEN_FAILURE: 0,
     SUCCESS_PARAM: 'code',
@@ -67,5 +80,7 @@ export function buildSettings(env: Record<string, string | undefined>): BuildSet
     pushUrl: env.VITE_PUSH_URL,
     soundHost: env.VITE_SOUND_HOST,
     geocoderUrl: env.VITE_GEOCODER_URL,
+    tileUrl: env.VITE_TILE_URL,
+    placesUrl: env.VITE_PLACES_URL,
   };
 }

@@ -243,6 +243,50 @@ export interface LocationService {
   openMap(point: MapPoint): void;
 }
 
+// ---------------------------------------------------------------------- maps
+
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+/** What the place chooser answers: the place's name, its address text and its coordinates (GCJ-02). */
+export interface ChosenPlace {
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface MapViewOptions {
+  /** No centre: the map shows the whole country until one is set. */
+  center: LatLng | null;
+  /** Tile zoom level; 15 when not given. */
+  zoom?: number;
+  /** A marker fixed at the centre. */
+  marker?: boolean;
+  /** Radius of the circle drawn around the centre in metres; none when 0 or not given. */
+  circle?: number;
+  /** Accessible name of the map. */
+  label: string;
+}
+
+/** A map shown inside a page, with zoom and drag. */
+export interface MapView {
+  setCenter(center: LatLng): void;
+  setCircle(metres: number): void;
+  /** Where the user moved the map to. */
+  onMoveEnd(handler: (center: LatLng) => void): () => void;
+  destroy(): void;
+}
+
+export interface Maps {
+  /** Draws a map in the host element, which the page sizes. */
+  mount(host: HTMLElement, options: MapViewOptions): Promise<MapView>;
+  /** The map place chooser, opened at a point; cancelled when the user leaves it. */
+  chooseLocation(options: { latitude?: number; longitude?: number }): Promise<Outcome<ChosenPlace>>;
+}
+
 // --------------------------------------------------------------- permissions
 
 export type PermissionOutcome = 'grant' | 'denied' | string;
@@ -376,6 +420,7 @@ export interface Platform {
   vibration: Vibration;
   audio: AudioService;
   location: LocationService;
+  maps: Maps;
   permissions: Permissions;
   media: Media;
   phone: Phone;

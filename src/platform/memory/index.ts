@@ -26,6 +26,7 @@ import type {
 import { createMemoryAddress } from './address.ts';
 import { createMemoryHttp } from './http.ts';
 import { createMemoryLocation } from './location.ts';
+import { createMemoryMaps, type MemoryMaps } from './maps.ts';
 import { createLog, type MemoryLog, type Responder } from './log.ts';
 import { createMemoryMedia } from './media.ts';
 import { createMemoryPermissions } from './permissions.ts';
@@ -41,6 +42,7 @@ export type { MemoryLog } from './log.ts';
 
 export interface MemoryPlatform extends Platform {
   log: MemoryLog;
+  maps: MemoryMaps;
   /** Answers of the HTTP client, by request; default: no connection. */
   respond(fn: Responder<HttpRequest, HttpReply | HttpFailure>): void;
   respondUpload(fn: Responder<UploadRequest, HttpReply | HttpFailure>): void;
@@ -122,6 +124,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
     vibration,
     audio,
     location,
+    maps: createMemoryMaps(),
     permissions,
     media,
     phone,

@@ -2,7 +2,9 @@ import { createGuards, jsonStorage } from '../common.ts';
 import type { Platform, TimerHandle } from '../types.ts';
 import { createWebHttp } from './http.ts';
 import { createWebLocation } from './location.ts';
+import { mountMap } from './map.ts';
 import { createWebMedia } from './media.ts';
+import { createWebPlaceChooser } from './placeChooser.ts';
 import { createWebPush } from './push.ts';
 import { createWebUi } from './ui.ts';
 
@@ -12,6 +14,10 @@ export interface WebPlatformConfig {
   versionCode: number;
   pushUrl: string;
   geocoderUrl: string;
+  /** Map tiles, with {z}, {x} and {y}. */
+  tileUrl: string;
+  /** Place search of the place chooser. */
+  placesUrl: string;
   /** Origins whose embedded pages may message the app. */
   trustedOrigins: string[];
 }
@@ -103,6 +109,10 @@ export function createWebPlatform(config: WebPlatformConfig): Platform {
       },
     },
     location: createWebLocation(config.geocoderUrl, permissions),
+    maps: {
+      mount: (host, options) => mountMap(host, options, config.tileUrl),
+      chooseLocation: createWebPlaceChooser(config),
+    },
     permissions,
     media: createWebMedia(permissions),
     phone: {
