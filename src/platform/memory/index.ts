@@ -26,8 +26,8 @@ import type {
 import { createMemoryAddress } from './address.ts';
 import { createMemoryHttp } from './http.ts';
 import { createMemoryLocation } from './location.ts';
-import { createMemoryMaps, type MemoryMaps } from './maps.ts';
 import { createLog, type MemoryLog, type Responder } from './log.ts';
+import { createMemoryMaps, type MemoryMaps } from './maps.ts';
 import { createMemoryMedia } from './media.ts';
 import { createMemoryPermissions } from './permissions.ts';
 import { createMemoryPhone } from './phone.ts';
