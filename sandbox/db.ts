@@ -40,15 +40,22 @@ export function migrate(db: Db, now: number): string[] {
   return applied;
 }
 
-/** Drops every table so that the migrations and the seed can build a fresh database in place. */
+/** Drops every schema object so that the migrations and the seed can build a fresh database in place. */
 export function dropAll(db: Db): void {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .pluck()
-    .all() as string[];
+  // Views and triggers first: a view over a dropped table would survive and block the migration that makes it.
+  const objects = db
+    .prepare(
+      `SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'
+       ORDER BY CASE type WHEN 'trigger' THEN 0 WHEN 'view' THEN 1 WHEN 'index' THEN 2 ELSE 3 END`,
+    )
+    .all() as { type: string; name: string }[];
   db.pragma('foreign_keys = OFF');
   db.transaction(() => {
-    for (const t of tables) db.exec(`DROP TABLE IF EXISTS "${t.replaceAll('"', '""')}"`);
+    for (const o of objects) {
+      const kind = o.type.toUpperCase();
+      if (!['TRIGGER', 'VIEW', 'INDEX', 'TABLE'].includes(kind)) continue;
+      db.exec(`DROP ${kind} IF EXISTS "${o.name.replaceAll('"', '""')}"`);
+    }
   })();
   db.pragma('foreign_keys = ON');
 }
