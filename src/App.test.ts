@@ -4,28 +4,36 @@ import { handlePush } from './App.ts';
 
 describe('push messages', () => {
   it.each`
-    payload      | sound          | reloads
-    ${1}         | ${'new'}       | ${true}
-    ${undefined} | ${'new'}       | ${true}
-    ${2}         | ${'overtime'}  | ${false}
-    ${'3'}       | ${'sign'}      | ${false}
-    ${4}         | ${'complaint'} | ${false}
-    ${'5'}       | ${'after'}     | ${false}
-    ${6}         | ${'cancel'}    | ${false}
-    ${'x'}       | ${'new'}       | ${true}
-    ${' 6 '}     | ${'cancel'}    | ${false}
-    ${'2.0'}     | ${'overtime'}  | ${false}
-  `('payload $payload plays "$sound", raises updataOrder: $reloads', ({ payload, sound, reloads }) => {
+    payload      | sound
+    ${1}         | ${'new'}
+    ${undefined} | ${'new'}
+    ${2}         | ${'overtime'}
+    ${'3'}       | ${'sign'}
+    ${4}         | ${'complaint'}
+    ${'5'}       | ${'after'}
+    ${6}         | ${'cancel'}
+    ${'x'}       | ${'new'}
+    ${' 6 '}     | ${'cancel'}
+    ${'2.0'}     | ${'overtime'}
+  `('payload $payload plays "$sound" and raises updataOrder with the order named', ({ payload, sound }) => {
     const t = createTestApp();
     const seen: unknown[] = [];
     t.ctx.bus.on('updataOrder', (v) => seen.push(v));
     handlePush(t.ctx, { title: '新订单', content: JSON.stringify({ body: '您有新的订单', order_sn: 'S1' }), payload });
     expect(t.platform.log.vibrations).toEqual([500]);
     expect(t.platform.log.sounds).toEqual([`http://memory.test/smwfmp3/${sound}.mp3`]);
-    expect(seen).toEqual(reloads ? [{ updata: true }] : []);
+    expect(seen).toEqual([{ updata: true, order_sn: 'S1' }]);
     expect(t.platform.log.notifications).toEqual([
       { title: '新订单', content: '您有新的订单', payload: '消息', cover: false, sound: 'system' },
     ]);
+  });
+
+  it('raises updataOrder without an order when the push names none', () => {
+    const t = createTestApp();
+    const seen: unknown[] = [];
+    t.ctx.bus.on('updataOrder', (v) => seen.push(v));
+    handlePush(t.ctx, { title: '系统消息', content: JSON.stringify({ body: '请注意查看' }), payload: 6 });
+    expect(seen).toEqual([{ updata: true }]);
   });
 
   it.each`

@@ -42,7 +42,11 @@ export function soundUrl(config: AppConfig, name: string): string {
   return `${config.soundHost}smwfmp3/${name}.mp3`;
 }
 
-/** Vibration, the sound of the message type, "updataOrder" for a new order, and a notification. */
+/**
+ * Vibration, the sound of the message type, "updataOrder" and a notification. Every order push raises
+ * "updataOrder" (with the order's number when the push names one), so that an open list or details page
+ * never keeps offering a step the order has left, such as accepting an order the customer cancelled.
+ */
 export function handlePush(ctx: Pick<AppContext, 'platform' | 'config' | 'bus'>, message: PushMessage): void {
   const { platform } = ctx;
   if (message.content === undefined || message.content === null || message.content === '') return;
@@ -55,8 +59,10 @@ export function handlePush(ctx: Pick<AppContext, 'platform' | 'config' | 'bus'>,
   }
   const sound = soundOf(message.payload);
   platform.audio.play(soundUrl(ctx.config, sound));
-  if (sound === 'new') ctx.bus.notify(AppEvent.updataOrder, { updata: true });
-  const body = content !== null && typeof content === 'object' ? (content as Record<string, unknown>).body : undefined;
+  const fields = content !== null && typeof content === 'object' ? (content as Record<string, unknown>) : {};
+  const orderSn = asText(fields.order_sn);
+  ctx.bus.notify(AppEvent.updataOrder, orderSn ? { updata: true, order_sn: orderSn } : { updata: true });
+  const body = fields.body;
   platform.push.notify({
     title: asText(message.title),
     content: asText(body),

@@ -163,8 +163,12 @@ describe('alarm sending', () => {
 describe('safety sheet', () => {
   it('opens only the entry with a page and keeps the button text when closed', async () => {
     const { t, sheet } = setup();
-    sheet.show();
-    for (const entry of sheet.entries) sheet.toPath(entry);
+    for (const entry of sheet.entries) {
+      sheet.show();
+      sheet.toPath(entry);
+      // Left open, the sheet would lie over the page it opened.
+      expect(sheet.state.show).toBe(!entry.path);
+    }
     await t.nav.idle();
     expect(t.platform.log.addresses).toEqual(['/pages/me/contact']);
     sheet.submit();

@@ -51,7 +51,10 @@ export function createSafetySheet(deps: SafetySheetDeps) {
       state.show = false;
     },
     toPath(entry: SafetyEntry) {
-      if (entry.path) void deps.nav.navigateTo(entry.path);
+      if (!entry.path) return;
+      // The sheet lies over the column, not the page: left open, it would cover the page opened.
+      state.show = false;
+      void deps.nav.navigateTo(entry.path);
     },
     submit() {
       state.calling = !state.calling;

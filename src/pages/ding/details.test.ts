@@ -79,11 +79,18 @@ describe('order details loading', () => {
     expect(s.state.clockMoney).toBe('13.50');
   });
 
-  it('reloads on "updataOrder"', async () => {
-    const { t } = await openDetails({ order_status: 2, set_out: 0 });
-    t.ctx.bus.notify(AppEvent.updataOrder, { updata: true });
+  it.each`
+    event                                    | reloads
+    ${{ updata: true }}                      | ${true}
+    ${{ updata: true, order_sn: 'SN1' }}     | ${true}
+    ${{ updata: true, order_sn: 'ANOTHER' }} | ${false}
+    ${'odd'}                                 | ${true}
+  `('on "updataOrder" $event reloads: $reloads', async ({ event, reloads }) => {
+    const { t, s } = await openDetails({ order_status: 2, set_out: 0 });
+    const sn = s.state.order_sn;
+    t.ctx.bus.notify(AppEvent.updataOrder, event.order_sn === 'SN1' ? { ...event, order_sn: sn } : event);
     await t.flush();
-    expect(t.sent('technicianapp/order/orderDetails').length).toBe(2);
+    expect(t.sent('technicianapp/order/orderDetails').length).toBe(reloads ? 2 : 1);
   });
 });
 

@@ -86,7 +86,11 @@ export function createScreen(ctx: PageContext) {
 
     onLoad(query: Record<string, string>) {
       state.order_sn = asText(query.order_sn);
-      ctx.bus.on(AppEvent.updataOrder, () => void screen.init());
+      ctx.bus.on(AppEvent.updataOrder, (event) => {
+        // A push about another order leaves this one as it is.
+        const about = asText(asRecord(event).order_sn);
+        if (!about || about === state.order_sn) void screen.init();
+      });
       offRecorder = alarm.listen();
     },
     onShow() {

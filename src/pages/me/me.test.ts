@@ -144,6 +144,7 @@ describe('me screen: work status', () => {
     expect(s.state.sheetShow).toBe(false);
     expect(t.sent(STATUS)).toEqual([{ work_status: code }]);
     expect(s.workStatus.value.label).toBe(workStatusOf(code).label);
+    expect(s.sheetOptions.value.filter((o) => o.current).map((o) => o.code)).toEqual([code]);
   });
 
   it('keeps the old label when the service refuses', async () => {

@@ -104,6 +104,10 @@ export function createScreen(ctx: PageContext) {
   });
 
   const workStatus = computed(() => workStatusOf(state.info.work_status));
+  /** The sheet's choices, the current status marked. */
+  const sheetOptions = computed(() =>
+    WORK_OPTIONS.map((o) => ({ ...o, current: o.code === asNumber(state.info.work_status, Number.NaN) })),
+  );
 
   async function getInfo(): Promise<void> {
     let data: Rec;
@@ -194,6 +198,7 @@ export function createScreen(ctx: PageContext) {
     state,
     workStatus,
     options: WORK_OPTIONS,
+    sheetOptions,
     onShow: () => init(),
     onPullDownRefresh() {
       ctx.stopPullDownRefresh();
