@@ -103,3 +103,32 @@ describe('starting at an address', () => {
     t.app.stop();
   });
 });
+
+describe('an address typed while the app runs', () => {
+  it.each`
+    typed                          | stack                                                          | top
+    ${'/pages/me/feedback?type=1'} | ${['/pages/home/home', '/pages/me/set', '/pages/me/feedback']} | ${'type=1'}
+    ${'/pages/me/me'}              | ${['/pages/me/me']}                                            | ${''}
+    ${'/pages/nowhere'}            | ${['/pages/home/home', '/pages/me/set']}                       | ${''}
+  `('$typed opens as a link would', async ({ typed, stack, top }) => {
+    const t = createTestApp({ token: 'tk', address: '/pages/me/set' });
+    await t.app.start();
+    t.platform.typeAddress(typed);
+    await t.nav.idle();
+    expect(t.nav.stack.map((p) => p.path)).toEqual(stack);
+    expect(t.nav.current()?.search ?? '').toBe(top);
+    t.app.stop();
+  });
+
+  it('keeps the back stack sound: back returns to the page below', async () => {
+    const t = createTestApp({ token: 'tk' });
+    await t.app.start();
+    t.platform.typeAddress('/pages/me/set');
+    await t.nav.idle();
+    expect(t.nav.stack.map((p) => p.path)).toEqual(['/pages/home/home', '/pages/me/set']);
+    t.platform.pressBack();
+    await t.nav.idle();
+    expect(t.nav.stack.map((p) => p.path)).toEqual(['/pages/home/home']);
+    t.app.stop();
+  });
+});

@@ -150,6 +150,15 @@ export function createTechnicianApp(
 
   const offs: (() => void)[] = [];
 
+  /** An address typed while the app runs opens its page above the current one, as a link would. */
+  async function openTyped(address: string): Promise<void> {
+    const { path } = splitAddress(address);
+    const record = pageRecord(path);
+    if (!record) return;
+    if (record.options.tabPage) await nav.switchTab(path);
+    else await nav.navigateTo(address);
+  }
+
   return {
     ctx,
     nav,
@@ -157,6 +166,7 @@ export function createTechnicianApp(
       if (platform.system.get().platform === 'android') offs.push(installPermissionPrompts(platform, cache));
       offs.push(platform.push.onReceive((m) => handlePush(ctx, m)));
       offs.push(platform.address.onBack(() => void nav.backRequest()));
+      offs.push(platform.address.onChange((address) => void openTyped(address)));
       offs.push(platform.runtime.onExit(() => this.stop()));
       services.my
         .config({ field: 'to_store' })

@@ -409,6 +409,8 @@ export interface HostAddress {
   initial(): string;
   show(address: string): void;
   onBack(handler: () => void): () => void;
+  /** An address the person typed or followed while the app runs (not one the app showed). */
+  onChange(handler: (address: string) => void): () => void;
 }
 
 export interface Platform {

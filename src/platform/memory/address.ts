@@ -4,6 +4,7 @@ import type { MemoryLog } from './log.ts';
 /** Shown addresses recorded; the back key and web view messages raised by the test. */
 export function createMemoryAddress(log: MemoryLog, initial = '') {
   const backHandlers = new Set<() => void>();
+  const changeHandlers = new Set<(address: string) => void>();
   const webHandlers = new Set<(m: unknown) => void>();
   const address: HostAddress = {
     origin: () => 'http://memory.test',
@@ -12,6 +13,10 @@ export function createMemoryAddress(log: MemoryLog, initial = '') {
     onBack: (h) => {
       backHandlers.add(h);
       return () => backHandlers.delete(h);
+    },
+    onChange: (h) => {
+      changeHandlers.add(h);
+      return () => changeHandlers.delete(h);
     },
   };
   const webview: WebViewChannel = {
@@ -25,6 +30,9 @@ export function createMemoryAddress(log: MemoryLog, initial = '') {
     webview,
     pressBack: () => {
       for (const h of backHandlers) h();
+    },
+    typeAddress: (a: string) => {
+      for (const h of changeHandlers) h(a);
     },
     webMessage: (m: unknown) => {
       for (const h of webHandlers) h(m);

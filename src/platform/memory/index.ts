@@ -71,6 +71,8 @@ export interface MemoryPlatform extends Platform {
   reportPermissions(outcomes: Record<string, string>): void;
   /** Raises the host's back key. */
   pressBack(): void;
+  /** The person types an address into the host's address bar. */
+  typeAddress(address: string): void;
   /** Sends a web view message. */
   webMessage(message: unknown): void;
   setSystem(info: Partial<SystemInfo>): void;

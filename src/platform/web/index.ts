@@ -28,6 +28,7 @@ function handle(id: number): TimerHandle {
 
 export function createWebPlatform(config: WebPlatformConfig): Platform {
   const ui = createWebUi();
+  let shownAddress = '';
   const guards = createGuards();
   const permissions: Platform['permissions'] = {
     // A browser asks by itself and reports no outcome records.
@@ -178,17 +179,32 @@ export function createWebPlatform(config: WebPlatformConfig): Platform {
       initial: () => window.location.hash.replace(/^#/, ''),
       show(address) {
         history.replaceState(history.state, '', `#${address}`);
+        // As the bar holds it (encoded), so that a later hashchange compares like with like.
+        shownAddress = window.location.hash.replace(/^#/, '');
       },
       onBack(handler) {
         // One spare history entry turns the browser's back button into a back request.
         history.replaceState({ base: true }, '', window.location.href);
         history.pushState({ top: true }, '', window.location.href);
-        const listener = () => {
+        const listener = (e: PopStateEvent) => {
+          // An address typed into the bar makes an entry without state: that is no back key.
+          if (e.state === null) return;
           history.pushState({ top: true }, '', window.location.href);
           handler();
         };
         window.addEventListener('popstate', listener);
         return () => window.removeEventListener('popstate', listener);
+      },
+      onChange(handler) {
+        const listener = () => {
+          const address = window.location.hash.replace(/^#/, '');
+          if (address === shownAddress) return;
+          // The typed entry becomes the spare entry, so the next back key still lands on a marked one.
+          history.replaceState({ top: true }, '', window.location.href);
+          handler(address);
+        };
+        window.addEventListener('hashchange', listener);
+        return () => window.removeEventListener('hashchange', listener);
       },
     },
   };
