@@ -29,9 +29,14 @@ for (const file of walk(src)) {
   if (from === undefined) continue;
   const text = readFileSync(file, 'utf8');
   for (const m of text.matchAll(
-    /(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g,
+    /(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|import\s+['"]([^'"]+)['"]/g,
   )) {
-    const specifier = m[1] ?? m[2];
+    const specifier = m[1] ?? m[2] ?? m[3];
+    if (/^vant\/es\/(popup|overlay)\//.test(specifier) && !file.endsWith(`components${sep}popupStyle.ts`)) {
+      problems.push(
+        `${relative(root, file)} imports ${specifier}: popups take their styles from components/popupStyle.ts`,
+      );
+    }
     if (!specifier.startsWith('.')) continue;
     const target = resolve(dirname(file), specifier);
     if (!target.startsWith(src)) continue;

@@ -5,7 +5,7 @@
  */
 import { createCatalogue } from './api/catalogue.ts';
 import { type AppConfig, type BuildSettings, createConfig } from './api/config.ts';
-import { asText } from './api/read.ts';
+import { asRecord, asText } from './api/read.ts';
 import { createApi } from './api/request.ts';
 import { createUploads } from './api/upload.ts';
 import type { Platform, PushMessage } from './platform/types.ts';
@@ -59,7 +59,7 @@ export function handlePush(ctx: Pick<AppContext, 'platform' | 'config' | 'bus'>,
   }
   const sound = soundOf(message.payload);
   platform.audio.play(soundUrl(ctx.config, sound));
-  const fields = content !== null && typeof content === 'object' ? (content as Record<string, unknown>) : {};
+  const fields = asRecord(content);
   const orderSn = asText(fields.order_sn);
   ctx.bus.notify(AppEvent.updataOrder, orderSn ? { updata: true, order_sn: orderSn } : { updata: true });
   const body = fields.body;

@@ -24,6 +24,8 @@ export interface AppConfig {
   CODE: string;
   appVersion: string;
   appVersionCode: number;
+  /** How long any request, upload or download may take. */
+  requestTimeoutMs: number;
 }
 
 export interface BuildSettings {
@@ -70,6 +72,7 @@ export function createConfig(settings: BuildSettings, origin: string): AppConfig
     CODE: '',
     appVersion: '2.0.0',
     appVersionCode: 20000,
+    requestTimeoutMs: 60000,
   } as const);
 }
 

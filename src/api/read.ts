@@ -4,8 +4,23 @@
  */
 export type Rec = Record<string, unknown>;
 
+/** A plain record: an object that is no list. */
+export function isRecord(v: unknown): v is Rec {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
 export function asRecord(v: unknown): Rec {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {};
+  return isRecord(v) ? v : {};
+}
+
+/** The record a JSON text holds; undefined for other JSON and for text that is no JSON. */
+export function parseRecord(text: string): Rec | undefined {
+  try {
+    const v: unknown = JSON.parse(text);
+    return isRecord(v) ? v : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export function asList<T = Rec>(v: unknown): T[] {

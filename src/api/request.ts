@@ -1,7 +1,7 @@
 import type { HttpFailure, KeyValueStorage, Platform } from '../platform/types.ts';
 import { StorageKey } from '../shell/keys.ts';
 import type { AppConfig } from './config.ts';
-import { asText } from './read.ts';
+import { asText, parseRecord } from './read.ts';
 
 export type Params = Record<string, unknown>;
 
@@ -51,15 +51,6 @@ export function uploadToken(storage: KeyValueStorage): string {
   return text(storage, StorageKey.tokens) || text(storage, StorageKey.token);
 }
 
-function parseEnvelope(body: string): Envelope | undefined {
-  try {
-    const v: unknown = JSON.parse(body);
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Envelope) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** Loose comparison with 0: the number 0, "0" and "" all count. */
 export function isFailureCode(code: unknown): boolean {
   return code === 0 || code === '0' || code === '' || code === false;
@@ -80,11 +71,11 @@ export function createApi(deps: RequestDeps): ApiFunction & { endSession(): void
       method,
       headers: { [config.REQUSET_TOKEN]: sessionToken(platform.storage) },
       body: params,
-      timeoutMs: 60000,
+      timeoutMs: config.requestTimeoutMs,
     });
     if (reply.type === 'failure') throw new ApiError('failure', reply satisfies HttpFailure);
 
-    const envelope = parseEnvelope(reply.body);
+    const envelope = parseRecord(reply.body) as Envelope | undefined;
     if (!envelope) throw new ApiError('unexpected', reply.body);
     const code = envelope[config.SUCCESS_PARAM];
     const msg = envelope[config.MESSAGE_PARAM];

@@ -2,6 +2,7 @@ import type { HttpFailure, HttpReply, Platform, UploadProgress } from '../platfo
 import { StorageKey } from '../shell/keys.ts';
 import type { AppConfig } from './config.ts';
 import { UPLOAD_AUDIO_PATH, UPLOAD_IMAGE_PATH } from './paths.ts';
+import { parseRecord } from './read.ts';
 import { ApiError, type Envelope, uploadToken } from './request.ts';
 
 export interface UploadDeps {
@@ -10,13 +11,9 @@ export interface UploadDeps {
 }
 
 function parse(body: string): Envelope {
-  try {
-    const v: unknown = JSON.parse(body);
-    if (v !== null && typeof v === 'object' && !Array.isArray(v)) return v as Envelope;
-  } catch {
-    // falls through
-  }
-  throw new ApiError('unexpected', body);
+  const envelope = parseRecord(body);
+  if (!envelope) throw new ApiError('unexpected', body);
+  return envelope as Envelope;
 }
 
 export interface Uploads {
@@ -40,7 +37,7 @@ export function createUploads({ platform, config }: UploadDeps): Uploads {
         filePath,
         name: 'file',
         headers: { token },
-        timeoutMs: 60000,
+        timeoutMs: config.requestTimeoutMs,
         onProgress,
       }).done;
     } catch (e) {

@@ -1,5 +1,6 @@
 import type { AppConfig } from '../api/config.ts';
 import { UPDATE_CHECK_PATH } from '../api/paths.ts';
+import { asRecord, parseRecord } from '../api/read.ts';
 import type { Platform } from '../platform/types.ts';
 import { appUpdate } from '../shell/routes.ts';
 
@@ -44,7 +45,7 @@ export function isNewer(offered: unknown, installed: unknown): boolean {
 
 /** Reads a bare update record of any shape; fields it lacks read as empty. */
 export function readUpdateRecord(v: unknown): UpdateRecord {
-  const r = v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  const r = asRecord(v);
   const text = (x: unknown) => (typeof x === 'string' ? x : typeof x === 'number' ? String(x) : '');
   const code = (x: unknown) => (typeof x === 'number' || typeof x === 'string' ? x : 0);
   return {
@@ -90,17 +91,12 @@ export function createUpdateApp({ platform, config, navigateTo }: UpdaterDeps): 
       url: config.baseUrl + UPDATE_CHECK_PATH,
       method: 'POST',
       headers: {},
-      timeoutMs: 60000,
+      timeoutMs: config.requestTimeoutMs,
     });
     // An error page or a body that is no record is no answer: the check stays silent.
     if (reply.type === 'failure' || reply.status < 200 || reply.status >= 300) return;
-    let body: unknown;
-    try {
-      body = JSON.parse(reply.body);
-    } catch {
-      return;
-    }
-    if (body === null || typeof body !== 'object' || Array.isArray(body)) return;
+    const body = parseRecord(reply.body);
+    if (!body) return;
     let installed = '';
     try {
       installed = (await platform.runtime.version()).version;

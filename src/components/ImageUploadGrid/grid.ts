@@ -4,6 +4,7 @@
  * picture during a run never makes the run skip or repeat another one.
  */
 import { reactive } from 'vue';
+import { parseRecord } from '../../api/read.ts';
 import type { ChosenFile, HttpFailure, HttpReply, Platform, Task, Timers } from '../../platform/types.ts';
 
 export interface PictureRecord {
@@ -142,13 +143,8 @@ export function createUploadGrid(deps: GridDeps, init: GridOptions, events: Grid
       fail(r, '上传失败，请点击图片重试');
       return;
     }
-    let body: Record<string, unknown> = {};
-    try {
-      const v: unknown = JSON.parse(reply.body);
-      if (v !== null && typeof v === 'object' && !Array.isArray(v)) body = v as Record<string, unknown>;
-    } catch {
-      // An unreadable reply is a refusal like any other.
-    }
+    // An unreadable reply is a refusal like any other.
+    const body = parseRecord(reply.body) ?? {};
     const status = body[options.statusField ?? 'errno'];
     // Loose on purpose: the text "1" equals the number 1; a missing field never does.
     if (status === undefined || status === null || String(status) !== String(options.statusCode ?? 0)) {

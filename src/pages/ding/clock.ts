@@ -6,10 +6,8 @@ import { reactive } from 'vue';
 import { AppEvent } from '../../shell/keys.ts';
 import type { Query } from '../../shell/navigator.ts';
 import type { PageContext } from '../../utils/context.ts';
+import { doneAndBack } from '../../utils/done.ts';
 import { createPhotos } from './photos.ts';
-
-/** Delay before going back after a success, ms. */
-export const BACK_DELAY = 1000;
 
 export function createScreen(ctx: PageContext) {
   const photos = createPhotos(ctx, { camera: 'front' });
@@ -52,9 +50,7 @@ export function createScreen(ctx: PageContext) {
         return;
       }
       ctx.platform.ui.hideLoading();
-      ctx.toast('操作成功');
-      ctx.bus.notify(AppEvent.updataOrder, { updata: true });
-      ctx.timers.setTimeout(() => void ctx.nav.navigateBack(), BACK_DELAY);
+      doneAndBack(ctx, '操作成功', AppEvent.updataOrder, { updata: true });
     },
   };
 }

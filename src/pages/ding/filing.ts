@@ -4,7 +4,7 @@ import { asRecords, type Rec } from '../../api/read.ts';
 import { AppEvent } from '../../shell/keys.ts';
 import type { Query } from '../../shell/navigator.ts';
 import type { PageContext } from '../../utils/context.ts';
-import { BACK_DELAY } from './clock.ts';
+import { doneAndBack } from '../../utils/done.ts';
 import { createPhotos } from './photos.ts';
 
 export const MAX_PHOTOS = 3;
@@ -72,9 +72,7 @@ export function createScreen(ctx: PageContext) {
         state.submitting = false;
         return;
       }
-      ctx.toast('报备成功');
-      ctx.bus.notify(AppEvent.updataOrder, { updata: true });
-      ctx.timers.setTimeout(() => void ctx.nav.navigateBack(), BACK_DELAY);
+      doneAndBack(ctx, '报备成功', AppEvent.updataOrder, { updata: true });
     },
   };
 }

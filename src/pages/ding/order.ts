@@ -2,7 +2,7 @@
  * Order rules shared by the order screens: status labels and colours, the
  * buttons of the list, the step of the details and the display helpers.
  */
-import { asNumber, asRecord, asRecords, asText, type Rec } from '../../api/read.ts';
+import { asNumber, asRecord, asRecords, asText, isRecord, type Rec } from '../../api/read.ts';
 
 export interface StatusStyle {
   label: string;
@@ -192,7 +192,7 @@ export function customerName(order: Rec): string {
 /** Only a record counts as the base service order. */
 export function sourceOrder(order: Rec): Rec | undefined {
   const v = order.source_order;
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? asRecord(v) : undefined;
+  return isRecord(v) ? v : undefined;
 }
 
 /** "拨打电话" shows except for these codes. */

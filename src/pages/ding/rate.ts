@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { asRecord, asRecords, asText, type Rec } from '../../api/read.ts';
 import { AppEvent, StorageKey } from '../../shell/keys.ts';
 import type { PageContext } from '../../utils/context.ts';
-import { BACK_DELAY } from './clock.ts';
+import { doneAndBack } from '../../utils/done.ts';
 
 /** Lists with one choice, each opened in a picker. */
 export type SingleKey = 'force' | 'address' | 'danger';
@@ -115,9 +115,7 @@ export function createScreen(ctx: PageContext) {
         state.submitting = false;
         return;
       }
-      ctx.toast('评价成功');
-      ctx.bus.notify(AppEvent.updataOrder, { updata: true });
-      ctx.timers.setTimeout(() => void ctx.nav.navigateBack(), BACK_DELAY);
+      doneAndBack(ctx, '评价成功', AppEvent.updataOrder, { updata: true });
     },
   };
 }

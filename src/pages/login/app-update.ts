@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue';
+import { parseRecord } from '../../api/read.ts';
 import type { DownloadReport, Task } from '../../platform/types.ts';
 import { StorageKey } from '../../shell/keys.ts';
 import type { Query } from '../../shell/navigator.ts';
@@ -39,13 +40,8 @@ export function createScreen(ctx: PageContext) {
   let task = 0;
 
   function onLoad(query: Query): void {
-    let parsed: unknown;
-    try {
-      parsed = query.updata_info ? JSON.parse(query.updata_info) : undefined;
-    } catch {
-      parsed = undefined;
-    }
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    const parsed = query.updata_info ? parseRecord(query.updata_info) : undefined;
+    if (!parsed) {
       ui.systemToast('参数出错');
       ctx.timers.setTimeout(() => void ctx.nav.navigateBack(), 500);
       return;
@@ -118,7 +114,7 @@ export function createScreen(ctx: PageContext) {
         void install(r.filename);
       }
     };
-    handle = http.download({ url: state.record.now_url, timeoutMs: 60000, onState });
+    handle = http.download({ url: state.record.now_url, timeoutMs: ctx.config.requestTimeoutMs, onState });
     handle.done.catch(() => {
       if (mine === task) fail();
     });

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import { asList, asNumber, asRecord, asText, type Rec } from '../../api/read.ts';
+import { asList, asNumber, asRecord, asText, isRecord, type Rec } from '../../api/read.ts';
 import { StorageKey } from '../../shell/keys.ts';
 import { outsideAddress, type PageUrl, photo, type TabPath } from '../../shell/routes.ts';
 import type { PageContext } from '../../utils/context.ts';
@@ -69,8 +69,7 @@ const POSITION_FIELDS = ['address', 'create_time', 'technician_id', 'lat', 'lng'
 
 /** The last place, or one built from the record's own fields where it has none. */
 export function positionOf(info: Rec): Position {
-  const own = info.position !== null && typeof info.position === 'object' && !Array.isArray(info.position);
-  const from = own ? asRecord(info.position) : info;
+  const from = isRecord(info.position) ? info.position : info;
   const out = {} as Position;
   for (const f of POSITION_FIELDS) out[f] = asText(from[f]);
   return out;
@@ -126,9 +125,7 @@ export function createScreen(ctx: PageContext) {
     state.position = positionOf(info);
     // A reply without a menu list keeps the menu on show; an empty list empties it.
     if (Array.isArray(data.menu)) {
-      state.menu = asList(data.menu)
-        .filter((e) => e !== null && typeof e === 'object' && !Array.isArray(e))
-        .map((e) => readEntry(e as Rec));
+      state.menu = asList(data.menu).filter(isRecord).map(readEntry);
     }
     if ('to_store' in info) ctx.platform.storage.set(StorageKey.infoData, info.to_store);
   }
