@@ -10,7 +10,7 @@ function setup(options: Partial<GridOptions> = {}) {
   const platform = createMemoryPlatform();
   const events = { change: vi.fn(), upload: vi.fn(), remove: vi.fn(), uploaderror: vi.fn() };
   const grid = createUploadGrid(
-    { platform, timers: platform.timers },
+    { platform, timers: platform.timers, timeoutMs: 60000 },
     { url: 'http://up.test/upload', statusField: 'code', statusCode: 1, number: 6, ...options },
     events,
   );

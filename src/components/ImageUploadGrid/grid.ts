@@ -43,6 +43,8 @@ export interface GridEvents {
 export interface GridDeps {
   platform: Pick<Platform, 'http' | 'ui' | 'media'>;
   timers: Timers;
+  /** The app's request time-out (`config.requestTimeoutMs`). */
+  timeoutMs: number;
 }
 
 type UploadReply = HttpReply | HttpFailure;
@@ -124,7 +126,7 @@ export function createUploadGrid(deps: GridDeps, init: GridOptions, events: Grid
       name: 'file',
       headers: { ...(options.header ?? {}) },
       formData: options.formData ? { ...options.formData } : undefined,
-      timeoutMs: 60000,
+      timeoutMs: deps.timeoutMs,
       onProgress: (p) => {
         if (current?.task === task && p.progress > 0) r.progress = Math.min(99, p.progress);
       },

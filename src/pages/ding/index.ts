@@ -32,7 +32,7 @@ export function createScreen(ctx: PageContext) {
   });
 
   const grid = createUploadGrid(
-    { platform: ctx.platform, timers: ctx.timers },
+    { platform: ctx.platform, timers: ctx.timers, timeoutMs: ctx.config.requestTimeoutMs },
     {
       url: ctx.uploads.uploadImages(),
       header: { token: uploadToken(ctx.platform.storage) },
