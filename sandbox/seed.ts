@@ -90,21 +90,22 @@ const NOTICES: { title: string; content: string; ageDays: number }[] = [
 
 const pic = (name: string) => `static/technician/pic/${name}.svg`;
 
+// The app's own menu icons (under its static folder), as the menu on the me tab names them.
 const MENU: [string, string, string, number][] = [
-  ['购买物料', '/pages/me/material', 'menu-material', 0],
-  ['异地签证', '/pages/me/visa', 'menu-visa', 0],
-  ['解约', '/pages/me/termination', 'menu-termination', 0],
-  ['问题反馈', '/pages/me/feedback', 'menu-feedback', 0],
-  ['接单号码', '/pages/me/phone', 'menu-phone', 0],
-  ['提现绑定', '/pages/me/add', 'menu-bind', 0],
-  ['更新时间', '/pages/me/update', 'menu-time', 0],
-  ['分销', '/pages/fenyong/spread/spread', 'menu-spread', 0],
-  ['打赏记录', '/pages/me/reward-record', 'menu-reward', 0],
-  ['动态列表', '/pages/me/circleFriends/index', 'menu-moments', 0],
-  ['押金记录', '/pages/me/deposit-record', 'menu-deposit', 0],
-  ['平台公告', '/pages/me/notice', 'menu-notice', 0],
-  ['查看协议', '/pages/me/agreement', 'menu-contract', 0],
-  ['订单', '/pages/ding/index', 'menu-orders', 1],
+  ['购买物料', '/pages/me/material', 'static/ico_daixiaoman@2x.png', 0],
+  ['异地签证', '/pages/me/visa', 'static/ico_dianziyibao@2x.png', 0],
+  ['解约', '/pages/me/termination', 'static/img/a3.png', 0],
+  ['问题反馈', '/pages/me/feedback', 'static/ico_yibaokazhifu@2x.png', 0],
+  ['接单号码', '/pages/me/phone', 'static/ico_zhongyaodaijian_2@2x.png', 0],
+  ['提现绑定', '/pages/me/add', 'static/ico_zhongyaodaijian_1@2x.png', 0],
+  ['更新时间', '/pages/me/update', 'static/ico_chazhaomendian@2x.png', 0],
+  ['分销', '/pages/fenyong/spread/spread', 'static/ico_zhongyaodaijian_3@2x.png', 0],
+  ['打赏记录', '/pages/me/reward-record', 'static/yjdl.png', 0],
+  ['动态列表', '/pages/me/circleFriends/index', 'static/ico_zhongyaodaijian@2x.png', 0],
+  ['押金记录', '/pages/me/deposit-record', 'static/yjdl.png', 0],
+  ['平台公告', '/pages/me/notice', 'static/menu/notice.png', 0],
+  ['查看协议', '/pages/me/agreement', 'static/menu/contract.png', 0],
+  ['订单', '/pages/ding/index', 'static/menu/orders.png', 1],
 ];
 
 interface TechSeed {
@@ -231,7 +232,7 @@ export function seed(db: Db, now: number): void {
 
     const menu = db.prepare('INSERT INTO menu_entries (title, url, icon, type, sort) VALUES (?, ?, ?, ?, ?)');
     MENU.forEach(([title, url, icon, type], k) => {
-      menu.run(title, url, pic(icon), type, k);
+      menu.run(title, url, icon, type, k);
     });
 
     db.prepare(

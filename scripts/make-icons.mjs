@@ -1,12 +1,13 @@
 // Draws the me tab's menu icons (our own, in the style of the home shortcuts) and writes them as PNGs
 // at the addresses the menu names. Run by hand after changing a drawing: `node scripts/make-icons.mjs`.
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { findChromium } from './chromium.mjs';
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'static');
+mkdirSync(join(out, 'menu'), { recursive: true });
 const line = 'fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"';
 
 const icons = {
@@ -39,6 +40,12 @@ const icons = {
     '#6366F1',
     `<path d="M12 14h24v20H12zM12 30l7-7 5 5 4-4 8 8" ${line}/><circle cx="29" cy="20" r="2.5" fill="#fff"/>`,
   ],
+  // 平台公告: a loudspeaker
+  'menu/notice.png': ['#0EA5E9', `<path d="M13 21h5l12-7v20l-12-7h-5zM18 27l2 8M34 19a6 6 0 0 1 0 10" ${line}/>`],
+  // 查看协议: a signed page
+  'menu/contract.png': ['#64748B', `<path d="M15 11h18v26H15zM19 17h10M19 22h10M20 31c2-3 3 2 5-1s3 1 4 0" ${line}/>`],
+  // 订单: a clipboard
+  'menu/orders.png': ['#22C55E', `<path d="M15 13h18v24H15zM20 10h8v5h-8zM19 22h10M19 28h7" ${line}/>`],
 };
 
 const executablePath = findChromium();

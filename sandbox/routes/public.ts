@@ -36,21 +36,6 @@ const PICTURES: Record<string, [string, string]> = {
   'doc-qualification': ['资格证书', '#ca8a04'],
   'doc-license': ['营业执照', '#b91c1c'],
   'album-1': ['工作照', '#9333ea'],
-  'menu-material': ['物', '#ff7e00'],
-  'menu-visa': ['签', '#0ea5e9'],
-  'menu-termination': ['解', '#ef4444'],
-  'menu-feedback': ['馈', '#10b981'],
-  'menu-phone': ['号', '#6366f1'],
-  'menu-bind': ['绑', '#f59e0b'],
-  'menu-time': ['时', '#14b8a6'],
-  'menu-spread': ['分', '#ec4899'],
-  'menu-reward': ['赏', '#eab308'],
-  'menu-moments': ['动', '#8b5cf6'],
-  'menu-deposit': ['押', '#64748b'],
-  'menu-notice': ['告', '#f97316'],
-  'menu-contract': ['约', '#0891b2'],
-  'menu-orders': ['单', '#22c55e'],
-  'menu-poor': ['评', '#dc2626'],
 };
 
 function pictureSvg(label: string, color: string): string {
