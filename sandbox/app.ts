@@ -10,6 +10,7 @@ import { dropAll, migrate, openDb } from './db.ts';
 import { ApiError, api, authenticate, fail, validationMessage } from './http.ts';
 import controlRoutes, { isLoopback } from './routes/control.ts';
 import controlProfileRoutes from './routes/control-profile.ts';
+import socialControlRoutes from './routes/control-social.ts';
 import homeRoutes from './routes/home.ts';
 import loginRoutes from './routes/login.ts';
 import myRoutes from './routes/my.ts';
@@ -17,9 +18,11 @@ import onboardingRoutes from './routes/onboarding.ts';
 import orderRoutes from './routes/order.ts';
 import profileRoutes from './routes/profile.ts';
 import publicRoutes from './routes/public.ts';
+import socialRoutes from './routes/social.ts';
 import tileRoutes from './routes/tiles.ts';
 import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload.ts';
 import { seed } from './seed.ts';
+import { videoStill } from './video-still.ts';
 
 export interface BuildOptions {
   /** SQLite file; default ':memory:' */
@@ -153,6 +156,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }
     done();
   });
+  // Video stills are asked for at the video's own address, before the file server answers.
+  app.addHook('onRequest', videoStill(sb));
   const auth = authenticate(app);
   // Route address -> the catalogue path it is logged under, worked out once per route.
   const logPaths = new Map<string, string>();
@@ -200,6 +205,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(onboardingRoutes);
   await app.register(profileRoutes);
   await app.register(orderRoutes);
+  await app.register(socialRoutes);
   // Multipart parsing is for the upload routes only: the plugin adds hooks on every route it can see.
   // Elsewhere a form body reads as no parameters, as it did when the plugin was global.
   app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null));
@@ -212,6 +218,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(controlRoutes);
   await app.register(controlProfileRoutes);
   await app.register(tileRoutes);
+  await app.register(socialControlRoutes);
 
   // Catalogue paths whose screens are not built yet still check the session and say so plainly.
   await app.register(async (child) => {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from './db.ts';
 import { findOrder, insertOrder, platformChange, STATUS, transitions } from './orders.ts';
 import { seedProfile } from './seed-profile.ts';
+import { seedSocial } from './seed-social.ts';
 
 export const DEMO_MOBILE = '13800138000';
 export const SECOND_MOBILE = '13900139000';
@@ -265,6 +266,7 @@ export function seed(db: Db, now: number): void {
     for (let i = 0; i < 2; i++) insertOrder(db, second, {}, now - (i + 1) * HOUR, i + 1);
 
     seedProfile(db, now);
+    seedSocial(db, now);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(String(now));
   })();
 }
