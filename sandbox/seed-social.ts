@@ -53,15 +53,10 @@ export function seedSocial(db: Db, now: number): void {
   });
   task.run(2, '早班打卡', '9点前上线接单', 0, 5, 0);
 
-  const notice = db.prepare('INSERT INTO notices (title, content, status, created_at) VALUES (?, ?, 1, ?)');
-  const teamNotice = db.prepare('INSERT INTO team_notices (notice_id, team_id) VALUES (?, ?)');
-  for (const [title, body, age] of [
-    ['本周大队例会', '本周五晚8点召开大队线上例会，请全体队员准时参加。', 2 * DAY],
-    ['五星好评奖励', '本月好评数前三名的队员将获得额外100积分奖励。', 6 * HOUR],
-  ] as const) {
-    const id = Number(notice.run(title, `<p>${body}</p>`, now - age).lastInsertRowid);
-    teamNotice.run(id, 1);
-  }
+  // The brigade pins notices of the platform; their details open like any notice.
+  const pin = db.prepare('INSERT INTO team_notices (notice_id, team_id) VALUES (?, 1)');
+  for (const id of db.prepare('SELECT id FROM notices ORDER BY created_at DESC LIMIT 2').pluck().all() as number[])
+    pin.run(id);
 
   db.prepare(
     `INSERT INTO referral_members (technician_id, status, realname, mobile, reason, level_name, rate, intval_code, moved, applied_at, decided_at)

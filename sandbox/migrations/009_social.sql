@@ -44,7 +44,7 @@ CREATE TABLE team_task_progress (
   PRIMARY KEY (task_id, technician_id)
 );
 
--- Brigade notices are notices like the platform's, so their details open the same way.
+-- Notices of the platform that a brigade pins; their details open like any notice.
 CREATE TABLE team_notices (
   notice_id INTEGER PRIMARY KEY REFERENCES notices (id) ON DELETE CASCADE,
   team_id INTEGER NOT NULL REFERENCES teams (id) ON DELETE CASCADE

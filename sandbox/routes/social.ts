@@ -253,7 +253,8 @@ export default async function socialRoutes(app: FastifyInstance) {
             completed: yuan(t.completed),
             integral: t.integral,
           })),
-          notice: notices.map((n) => ({ id: n.id, title: n.title, content: plain(n.content) || n.title })),
+          // The rolling bar shows one short line per notice.
+          notice: notices.map((n) => ({ id: n.id, title: n.title, content: n.title || plain(n.content) })),
         },
         '获取成功',
       );
