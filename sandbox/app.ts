@@ -9,10 +9,12 @@ import { PushHub, RequestLog, type Sandbox } from './context.ts';
 import { dropAll, migrate, openDb } from './db.ts';
 import { ApiError, api, authenticate, fail, validationMessage } from './http.ts';
 import controlRoutes, { isLoopback } from './routes/control.ts';
+import controlMoneyRoutes from './routes/control-money.ts';
 import controlProfileRoutes from './routes/control-profile.ts';
 import socialControlRoutes from './routes/control-social.ts';
 import homeRoutes from './routes/home.ts';
 import loginRoutes from './routes/login.ts';
+import moneyRoutes from './routes/money.ts';
 import myRoutes from './routes/my.ts';
 import onboardingRoutes from './routes/onboarding.ts';
 import orderRoutes from './routes/order.ts';
@@ -204,6 +206,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(myRoutes);
   await app.register(onboardingRoutes);
   await app.register(profileRoutes);
+  await app.register(moneyRoutes);
+  await app.register(controlMoneyRoutes);
   await app.register(orderRoutes);
   await app.register(socialRoutes);
   // Multipart parsing is for the upload routes only: the plugin adds hooks on every route it can see.

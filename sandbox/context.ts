@@ -102,7 +102,13 @@ function readBack(r: LoggedRequest): RequestRecord {
 /** The last parameter records received, for the control interface. */
 export class RequestLog {
   private items: LoggedRequest[] = [];
+  private masks = new Map<string, (params: unknown) => unknown>();
   constructor(private limit = 2000) {}
+
+  /** Parameter records of this path are read back through `fn` (e.g. to hide account numbers). */
+  mask(path: string, fn: (params: unknown) => unknown): void {
+    this.masks.set(path, fn);
+  }
 
   add(rec: LoggedRequest): void {
     this.items.push(rec);
@@ -113,7 +119,10 @@ export class RequestLog {
     const out: RequestRecord[] = [];
     for (let i = this.items.length - 1; i >= 0 && out.length < limit; i--) {
       const r = this.items[i];
-      if (r && (!path || r.path === path)) out.push(readBack(r));
+      if (!r || (path && r.path !== path)) continue;
+      const rec = readBack(r);
+      const fn = this.masks.get(r.path);
+      out.push(fn ? { ...rec, params: fn(rec.params) } : rec);
     }
     return out;
   }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from './db.ts';
 import { findOrder, insertOrder, platformChange, STATUS, transitions } from './orders.ts';
+import { seedMoney } from './seed-money.ts';
 import { seedProfile } from './seed-profile.ts';
 import { seedSocial } from './seed-social.ts';
 
@@ -264,6 +265,7 @@ export function seed(db: Db, now: number): void {
 
     seedOrders(db, demo, now);
     for (let i = 0; i < 2; i++) insertOrder(db, second, {}, now - (i + 1) * HOUR, i + 1);
+    seedMoney(db, now);
 
     seedProfile(db, now);
     seedSocial(db, now);
