@@ -3,6 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
 import { DEMO_MOBILE } from './seed.ts';
+import { NEW_MOBILE } from './seed-onboarding.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -40,6 +41,7 @@ const address = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`;
 console.log(`沙箱服务已启动：${address}${staticDir ? '（应用在此地址）' : ''}`);
 console.log(`调度台：${address}__sandbox/`);
 console.log(`演示技师手机号：${DEMO_MOBILE}（登录验证码会打印在此控制台）`);
+console.log(`新注册技师手机号：${NEW_MOBILE}（未实名，可走一遍实名认证与签约）`);
 console.log(`数据目录：${dataDir}`);
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from './db.ts';
 import { findOrder, insertOrder, platformChange, STATUS, transitions } from './orders.ts';
 import { seedMoney } from './seed-money.ts';
+import { seedOnboarding } from './seed-onboarding.ts';
 import { seedProfile } from './seed-profile.ts';
 import { seedSocial } from './seed-social.ts';
 
@@ -269,6 +270,7 @@ export function seed(db: Db, now: number): void {
 
     seedProfile(db, now);
     seedSocial(db, now);
+    seedOnboarding(db, now);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(String(now));
   })();
 }
