@@ -9,9 +9,11 @@ import { PushHub, RequestLog, type Sandbox } from './context.ts';
 import { dropAll, migrate, openDb } from './db.ts';
 import { ApiError, api, authenticate, fail, validationMessage } from './http.ts';
 import controlRoutes, { isLoopback } from './routes/control.ts';
+import controlFigureRoutes from './routes/control-figures.ts';
 import controlMoneyRoutes from './routes/control-money.ts';
 import controlProfileRoutes from './routes/control-profile.ts';
 import socialControlRoutes from './routes/control-social.ts';
+import figureRoutes from './routes/figures.ts';
 import homeRoutes from './routes/home.ts';
 import loginRoutes from './routes/login.ts';
 import moneyRoutes from './routes/money.ts';
@@ -63,6 +65,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const uploadsDir = join(opts.dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
   const db = openDb(opts.dbFile ?? ':memory:');
+  // Triggers stamp their rows with the sandbox's clock, which tests move.
+  db.function('sandbox_now', { deterministic: false }, () => now());
   migrate(db, now());
   if (!db.prepare("SELECT 1 FROM meta WHERE key = 'seeded_at'").get()) seed(db, now());
 
@@ -203,6 +207,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(loginRoutes);
   await app.register(homeRoutes);
+  await app.register(figureRoutes);
   await app.register(myRoutes);
   await app.register(onboardingRoutes);
   await app.register(profileRoutes);
@@ -223,6 +228,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(controlProfileRoutes);
   await app.register(tileRoutes);
   await app.register(socialControlRoutes);
+  await app.register(controlFigureRoutes);
 
   // Catalogue paths whose screens are not built yet still check the session and say so plainly.
   await app.register(async (child) => {

@@ -153,6 +153,8 @@ export interface Technician {
   to_store: number;
   is_free: number;
   auto_update: number;
+  /** service radius in km */
+  radius: number;
   order_mobile: string;
   introduction: string;
   emergency_name: string;

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from './db.ts';
 import { findOrder, insertOrder, platformChange, STATUS, transitions } from './orders.ts';
+import { seedFigures } from './seed-figures.ts';
 import { seedMoney } from './seed-money.ts';
 import { seedOnboarding } from './seed-onboarding.ts';
 import { seedProfile } from './seed-profile.ts';
@@ -271,6 +272,7 @@ export function seed(db: Db, now: number): void {
     seedProfile(db, now);
     seedSocial(db, now);
     seedOnboarding(db, now);
+    seedFigures(db, now);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(String(now));
   })();
 }

@@ -44,6 +44,7 @@ function technicianRecord(t: Technician, base: string) {
     integral: t.integral,
     clock: t.clock,
     auto_update: t.auto_update,
+    radius: t.radius,
     work_status: t.work_status,
     status: t.status,
   };
