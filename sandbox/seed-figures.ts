@@ -4,7 +4,7 @@ import { DEMO_MOBILE } from './seed.ts';
 const DAY = 86400000;
 
 /**
- * History of the figures from before the sandbox began: a withdrawal and a reward in the fund
+ * History of the figures from before the sandbox began: the seeded withdrawals in the fund
  * ledger, points given by the platform. What the seeded orders earned is already in the ledgers
  * (their triggers fired), stamped with the time of the seed; it is moved to the completion time.
  */
@@ -28,12 +28,17 @@ export function seedFigures(db: Db, now: number): void {
     if (at !== undefined) stamp.run(at, id);
   });
 
+  // The seeded withdrawals left the balance when they were asked for; a refused one came back.
   const move = db.prepare(
     'INSERT INTO fund_movements (technician_id, income, money, left_money, title, created_at) VALUES (?, ?, ?, 0, ?, ?)',
   );
-  move.run(tech.id, 2, 50000, '提现/扣款', now - 35 * DAY);
-  move.run(tech.id, 1, 8800, '入账', now - 33 * DAY);
-  move.run(tech.id, 2, 20000, '提现/扣款', now - 9 * DAY);
+  const withdrawals = db
+    .prepare('SELECT money, status, created_at, reviewed_at FROM withdrawals WHERE technician_id = ? ORDER BY id')
+    .all(tech.id) as { money: number; status: number; created_at: number; reviewed_at: number | null }[];
+  for (const w of withdrawals) {
+    move.run(tech.id, 2, w.money, '提现/扣款', w.created_at);
+    if (w.status === 3) move.run(tech.id, 1, w.money, '入账', w.reviewed_at ?? w.created_at);
+  }
 
   // What was held after each movement, counted back from what is held now.
   const rows = db
