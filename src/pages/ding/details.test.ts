@@ -121,6 +121,9 @@ describe('details actions', () => {
     await t.flush();
     expect(t.sent('technicianapp/order/orderReceiving')).toEqual([{ order_sn: 'S1' }]);
     expect(t.platform.log.toasts.at(-1)?.title).toBe('接单成功');
+    // The popup follows the toast rather than lying under it.
+    expect(s.state.popup).toBe(false);
+    vi.advanceTimersByTime(1500);
     expect(s.state.popup).toBe(true);
     expect(s.state.step).toBe(0);
     expect(events).toEqual([]);

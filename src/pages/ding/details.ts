@@ -9,6 +9,9 @@ import { clockIn, orderFiling } from '../../shell/routes.ts';
 import type { PageContext } from '../../utils/context.ts';
 import { clockedIn, clockTotal, INITIAL_STEP, serviceAddress, stepOf, stepView } from './order.ts';
 
+/** How long a toast stays (the platform's default). */
+const TOAST_MS = 1500;
+
 const TICK_MS = 1000;
 
 /** One order in full with its next step. */
@@ -147,8 +150,12 @@ export function createScreen(ctx: PageContext) {
       try {
         if (step === -1) {
           await ctx.services.order.orderReceiving({ order_sn: sn });
-          changed();
+          ctx.platform.ui.hideLoading();
           ctx.toast('接单成功');
+          // One at a time: the toast would lie over the popup's text.
+          ctx.timers.setTimeout(() => {
+            state.popup = true;
+          }, TOAST_MS);
           await screen.init();
         } else if (step === 0 || step === 1) {
           const address = await position();

@@ -5,6 +5,7 @@ import {
   hasReport,
   listActions,
   money,
+  ORDER_STATUS,
   progressLines,
   showsRealDuration,
   showsServiceAddress,
@@ -90,12 +91,31 @@ describe('order list card', () => {
   });
 
   it.each([
-    [4, '已完成，待评价', '#41A863'],
-    [5, '已评价', '#FFD257'],
-    [8, '出发', '#FFD257'],
-    ['x', '', '#999'],
+    [4, '已完成，待评价', '#317f4b'],
+    [5, '已评价', '#916a00'],
+    [8, '出发', '#916a00'],
+    ['x', '', '#707070'],
   ])('status %s is labelled %s', (order_status, label, color) => {
     expect(statusStyle({ order_status })).toEqual({ label, color });
+  });
+
+  it('draws every state label at 4.5:1 or more on the card and on the page', () => {
+    const luminance = (hex: string) => {
+      const [r, g, b] = [1, 3, 5].map((i) => {
+        const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      }) as [number, number, number];
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const contrast = (a: string, b: string) => {
+      const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+      return (hi + 0.05) / (lo + 0.05);
+    };
+    for (const { label, color } of Object.values(ORDER_STATUS)) {
+      for (const background of ['#ffffff', '#f5f6f8']) {
+        expect(contrast(color, background), `${label} on ${background}`).toBeGreaterThanOrEqual(4.5);
+      }
+    }
   });
 });
 

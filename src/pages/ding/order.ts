@@ -9,17 +9,18 @@ export interface StatusStyle {
   color: string;
 }
 
+// Each state keeps its hue, deep enough to read at 4.5:1 on the cards and the page.
 export const ORDER_STATUS: Readonly<Record<number, StatusStyle>> = {
-  0: { label: '待付款', color: '#fa3534' },
-  1: { label: '待接单', color: '#fa3534' },
-  2: { label: '待服务', color: '#fa3534' },
-  3: { label: '进行中', color: '#41A863' },
-  4: { label: '已完成，待评价', color: '#41A863' },
-  5: { label: '已评价', color: '#FFD257' },
-  6: { label: '已取消', color: '#999' },
-  7: { label: '退款中', color: '#ff0000' },
-  8: { label: '出发', color: '#FFD257' },
-  9: { label: '到达', color: '#41A863' },
+  0: { label: '待付款', color: '#e20706' },
+  1: { label: '待接单', color: '#e20706' },
+  2: { label: '待服务', color: '#e20706' },
+  3: { label: '进行中', color: '#317f4b' },
+  4: { label: '已完成，待评价', color: '#317f4b' },
+  5: { label: '已评价', color: '#916a00' },
+  6: { label: '已取消', color: '#707070' },
+  7: { label: '退款中', color: '#e30000' },
+  8: { label: '出发', color: '#916a00' },
+  9: { label: '到达', color: '#317f4b' },
 };
 
 /** Status codes come as numbers or number texts; anything else reads as NaN. */
@@ -28,7 +29,7 @@ export function statusOf(order: Rec): number {
 }
 
 export function statusStyle(order: Rec): StatusStyle {
-  return ORDER_STATUS[statusOf(order)] ?? { label: '', color: '#999' };
+  return ORDER_STATUS[statusOf(order)] ?? { label: '', color: '#707070' };
 }
 
 export interface KindTag {

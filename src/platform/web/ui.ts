@@ -20,8 +20,8 @@ background:rgba(0,0,0,.75);color:#fff;font-size:14px;line-height:20px;text-align
 .tp-sheet{width:100%;max-width:480px;background:#f5f5f5;border-radius:12px 12px 0 0;overflow:hidden}
 .tp-sheet button{display:block;width:100%;height:52px;border:0;border-bottom:1px solid #eee;background:#fff;font-size:16px;color:#222}
 .tp-sheet button.tp-cancel{margin-top:8px;border:0}
-.tp-banner{position:fixed;left:50%;top:8px;transform:translateX(-50%);z-index:3200;width:92%;max-width:440px;padding:10px 14px;border-radius:12px;
-background:#fff;box-shadow:0 6px 24px rgba(0,0,0,.18);font-size:14px;color:#222}
+.tp-banner{position:fixed;left:50%;top:52px;transform:translateX(-50%);z-index:3200;width:92%;max-width:440px;padding:10px 14px;border-radius:12px;
+background:#fff;box-shadow:0 6px 24px rgba(0,0,0,.18);font-size:14px;color:#222;touch-action:none;cursor:pointer;transition:opacity .2s}
 .tp-banner b{display:block;margin-bottom:2px}
 `;
 
@@ -156,13 +156,30 @@ export function createWebUi(): UiFeedback & { banner(title: string, body: string
     },
     banner(title, body) {
       ensureStyle();
+      // Below the navigation bar, so its back control stays free; a tap or a swipe puts it away.
       const b = el('div', 'tp-banner');
       b.setAttribute('role', 'alert');
       b.appendChild(el('b', '', title));
       b.appendChild(el('span', '', body));
-      b.addEventListener('click', () => b.remove());
+      const remove = () => b.remove();
+      let start: { x: number; y: number } | null = null;
+      b.addEventListener('pointerdown', (e) => {
+        start = { x: e.clientX, y: e.clientY };
+      });
+      b.addEventListener('pointermove', (e) => {
+        if (!start) return;
+        const dx = e.clientX - start.x;
+        const dy = e.clientY - start.y;
+        b.style.opacity = String(Math.max(0.2, 1 - Math.max(Math.abs(dx), -dy) / 120));
+        if (dy < -24 || Math.abs(dx) > 48) remove();
+      });
+      b.addEventListener('pointerup', remove);
+      b.addEventListener('pointercancel', () => {
+        start = null;
+        b.style.opacity = '';
+      });
       document.body.appendChild(b);
-      window.setTimeout(() => b.remove(), 5000);
+      window.setTimeout(remove, 5000);
     },
   };
 }

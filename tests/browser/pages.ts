@@ -1,0 +1,55 @@
+/**
+ * Every built screen and how to reach it, for the walks over all pages (failed requests, tap targets,
+ * accessibility). A screen joins the walks by being registered; one whose page needs parameters or a
+ * state to show its content gets a line in `REACH`.
+ */
+import type { Page } from 'playwright-core';
+import { screens } from '../../src/pages/index.ts';
+import type { Harness } from './harness.ts';
+
+export interface OrderRow {
+  order_sn: string;
+  order_status: number;
+}
+
+export interface Reach {
+  /** The page address with its query, from the demo technician's orders. */
+  address?: (orders: OrderRow[]) => string;
+  /** What to do once the page shows, to bring its content up. */
+  prepare?: (page: Page) => Promise<void>;
+}
+
+const snIn = (orders: OrderRow[], status: number) => orders.find((o) => o.order_status === status)?.order_sn ?? '';
+
+const REACH: Record<string, Reach> = {
+  '/pages/ding/details': { address: (o) => `/pages/ding/details?order_sn=${snIn(o, 3)}` },
+  '/pages/ding/clock': { address: (o) => `/pages/ding/clock?order_sn=${snIn(o, 2)}` },
+  '/pages/ding/list': { address: (o) => `/pages/ding/list?order_sn=${snIn(o, 3)}` },
+  '/pages/ding/filing': { address: (o) => `/pages/ding/filing?order_sn=${snIn(o, 3)}` },
+  '/pages/ding/rate': { address: (o) => `/pages/ding/rate?order_sn=${snIn(o, 4)}` },
+};
+
+/** Pages opened signed out, as a new user meets them. */
+const SIGNED_OUT = new Set(['/pages/login/index']);
+
+export interface BuiltPage {
+  path: string;
+  address: string;
+  signedIn: boolean;
+  prepare?: (page: Page) => Promise<void>;
+}
+
+export async function builtPages(h: Harness, mobile = '13800138000'): Promise<BuiltPage[]> {
+  const orders = await h.control<OrderRow[]>(`/__sandbox/orders?mobile=${mobile}`);
+  return Object.keys(screens)
+    .sort()
+    .map((path) => {
+      const reach = REACH[path] ?? {};
+      return {
+        path,
+        address: reach.address ? reach.address(orders) : path,
+        signedIn: !SIGNED_OUT.has(path),
+        prepare: reach.prepare,
+      };
+    });
+}
