@@ -65,9 +65,7 @@ function smallTargets(page: Page): Promise<string[]> {
       }
       if (Math.round(width) < 44 || Math.round(height) < 44) {
         const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20);
-        out.push(
-          `${el.tagName.toLowerCase()}.${el.className} "${name}" ${Math.round(area.width)}x${Math.round(area.height)}`,
-        );
+        out.push(`${el.tagName.toLowerCase()}.${el.className} "${name}" ${Math.round(width)}x${Math.round(height)}`);
       }
     }
     return out;
