@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../tests/unit/app.ts';
 import { handlePush } from './App.ts';
+import { jsonReply } from './platform/memory/index.ts';
 
 describe('push messages', () => {
   it.each`
@@ -129,6 +130,43 @@ describe('an address typed while the app runs', () => {
     t.platform.pressBack();
     await t.nav.idle();
     expect(t.nav.stack.map((p) => p.path)).toEqual(['/pages/home/home']);
+    t.app.stop();
+  });
+});
+
+describe('the end of a session', () => {
+  const ENDED = { code: 0, msg: '登录已过期，请重新登录', data: null };
+
+  it('ends once, with one message, when several replies end it at once', async () => {
+    const t = createTestApp({ token: 'tk' });
+    await t.open('/pages/me/set');
+    const before = t.nav.stack.length;
+    expect(before).toBeGreaterThan(0);
+    t.platform.respond(t.replies({ 'technicianapp/order/orderList': ENDED }));
+    t.platform.log.toasts.length = 0;
+    const calls = [1, 2, 3].map(() => t.ctx.services.order.orderList({ page: 1 }).catch(() => 'refused'));
+    expect(await Promise.all(calls)).toEqual(['refused', 'refused', 'refused']);
+    await t.nav.idle();
+    await t.flush();
+    expect(t.platform.log.toasts.map((x) => x.title)).toEqual(['登录已过期，请重新登录']);
+    expect(t.nav.stack.map((p) => p.path)).toEqual(['/pages/login/index']);
+    expect(t.platform.storage.get('token')).toBeUndefined();
+  });
+
+  it('does not reopen the login page when its own calls are answered with a session end', async () => {
+    const t = createTestApp({ address: '/pages/login/index' });
+    // Bounded, so that a loop of reopenings fails the test instead of starving it.
+    t.platform.respond(() =>
+      t.platform.log.requests.length < 20 ? jsonReply(ENDED) : { type: 'failure', errMsg: 'request:fail' },
+    );
+    await t.app.start();
+    await t.nav.idle();
+    await t.flush();
+    const login = t.nav.current();
+    expect(login?.path).toBe('/pages/login/index');
+    expect(t.platform.log.addresses.filter((a) => a === '/pages/login/index')).toHaveLength(1);
+    expect(t.nav.stack).toEqual([login]);
+    expect(t.platform.log.toasts.map((x) => x.title)).toEqual(['登录已过期，请重新登录']);
     t.app.stop();
   });
 });

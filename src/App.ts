@@ -93,7 +93,12 @@ export function createTechnicianApp(
   const filter = createFilter({ toast, now: () => platform.timers.now(), clientId: () => platform.push.clientId() });
 
   let nav: Navigator;
-  const api = createApi({ platform, config, restartAtLogin: () => void nav.reLaunch(LOGIN_PAGE) });
+  /** Never while the login page is already the only page: its own calls have no session to end. */
+  function restartAtLogin(): void {
+    if (nav.stack.length === 1 && nav.current()?.path === LOGIN_PAGE) return;
+    void nav.reLaunch(LOGIN_PAGE);
+  }
+  const api = createApi({ platform, config, restartAtLogin });
   const services = createCatalogue(api);
   const uploads = createUploads({ platform, config });
   const navOps: AppContext['nav'] = {

@@ -110,6 +110,47 @@ describe('api', () => {
     expect(t.platform.log.requests[0]).toMatchObject({ url, method: 'POST', body: { page: 1 }, timeoutMs: 60000 });
   });
 
+  describe('a session end', () => {
+    const ENDED = { code: 0, msg: '请先登录', data: null };
+
+    it('ends once with one message when replies sent in the same session end it together', async () => {
+      const t = setup('tk');
+      t.platform.respond(() => jsonReply(ENDED));
+      await Promise.all([1, 2, 3].map(() => outcome(t.api('technicianapp/order/orderList'))));
+      expect(t.platform.log.toasts.map((x) => x.title)).toEqual(['请先登录']);
+      expect(t.restartAtLogin).toHaveBeenCalledTimes(1);
+      expect(t.platform.storage.get('token')).toBeUndefined();
+    });
+
+    it.each`
+      later   | toasts | restarts
+      ${1000} | ${1}   | ${2}
+      ${2500} | ${2}   | ${2}
+    `(
+      'a request sent after the end, answered $later ms later: $toasts toasts, $restarts restarts',
+      async ({ later, toasts, restarts }) => {
+        vi.useFakeTimers();
+        const t = setup('tk');
+        t.platform.respond(() => jsonReply(ENDED));
+        await outcome(t.api('technicianapp/order/orderList'));
+        vi.advanceTimersByTime(later);
+        await outcome(t.api('technicianapp/login/indexConfig'));
+        expect(t.platform.log.toasts).toHaveLength(toasts);
+        // Whether the login page is already open is the caller's to know.
+        expect(t.restartAtLogin).toHaveBeenCalledTimes(restarts);
+        vi.useRealTimers();
+      },
+    );
+
+    it('does not keep other refusals quiet', async () => {
+      const t = setup('tk');
+      t.platform.respond(() => jsonReply({ code: 0, msg: '余额不足', data: null }));
+      await outcome(t.api('a'));
+      await outcome(t.api('a'));
+      expect(t.platform.log.toasts.map((x) => x.title)).toEqual(['余额不足', '余额不足']);
+    });
+  });
+
   it('settles for every reply body, and never throws anything but an ApiError', async () => {
     const t = setup('tk');
     const bodies = fc.oneof(

@@ -28,11 +28,13 @@ export class ApiError extends Error {
 
 /** Messages that end the session, whatever the code. */
 const SESSION_END = ['该技师不存在', '请先登录', '登录已过期，请重新登录'];
+/** How long the same session-end message is not shown again (a toast stands 1.5 s). */
+const SESSION_END_QUIET_MS = 2000;
 
 export interface RequestDeps {
   platform: Pick<Platform, 'http' | 'storage' | 'ui' | 'timers'>;
   config: AppConfig;
-  /** Removes nothing itself: the caller restarts at the login page. */
+  /** Removes nothing itself: the caller restarts at the login page (and knows when it is already there). */
   restartAtLogin: () => void;
 }
 
@@ -56,16 +58,22 @@ export function isFailureCode(code: unknown): boolean {
   return code === 0 || code === '0' || code === '' || code === false;
 }
 
-export function createApi(deps: RequestDeps): ApiFunction & { endSession(): void } {
+export function createApi(deps: RequestDeps): ApiFunction {
   const { platform, config } = deps;
+  // Bumped by each session end: replies to requests sent before it belong to the session that ended,
+  // so several of them at once end it once, with one message.
+  let epoch = 0;
+  // The message of the last session end, so that the calls of the page opened next do not repeat it.
+  let lastEnd = { text: '', at: Number.NEGATIVE_INFINITY };
 
   function endSession(): void {
     platform.storage.remove(StorageKey.token);
     deps.restartAtLogin();
   }
 
-  const api = async (path: string, params: Params = {}, method = 'POST'): Promise<Envelope> => {
+  return async (path: string, params: Params = {}, method = 'POST'): Promise<Envelope> => {
     const relative = path.startsWith('/') ? path.slice(1) : path;
+    const sentIn = epoch;
     const reply = await platform.http.request({
       url: config.baseUrl + relative,
       method,
@@ -80,20 +88,24 @@ export function createApi(deps: RequestDeps): ApiFunction & { endSession(): void
     const code = envelope[config.SUCCESS_PARAM];
     const msg = envelope[config.MESSAGE_PARAM];
     const endsSession = typeof msg === 'string' && SESSION_END.includes(msg);
+    const alreadyEnded = endsSession && sentIn !== epoch;
+    if (endsSession && !alreadyEnded) epoch++;
 
     if (isFailureCode(code)) {
+      const now = platform.timers.now();
+      const repeated = endsSession && msg === lastEnd.text && now - lastEnd.at < SESSION_END_QUIET_MS;
       // A message of another kind than text (a record, say) has nothing to show.
-      platform.ui.toast({ title: asText(msg), icon: 'none' });
-      if (endsSession) endSession();
+      if (!alreadyEnded && !repeated) platform.ui.toast({ title: asText(msg), icon: 'none' });
+      if (endsSession) lastEnd = { text: msg, at: now };
+      if (endsSession && !alreadyEnded) endSession();
       throw new ApiError('refused', envelope.data);
     }
     if (typeof code === 'number' && config.SUCCESS_CODE.includes(code)) {
       // The caller has its success before the restart.
-      if (endsSession) platform.timers.setTimeout(endSession, 0);
+      if (endsSession && !alreadyEnded) platform.timers.setTimeout(endSession, 0);
       return envelope;
     }
-    if (endsSession) endSession();
+    if (endsSession && !alreadyEnded) endSession();
     throw new ApiError('unexpected', envelope);
   };
-  return Object.assign(api, { endSession });
 }

@@ -109,6 +109,18 @@ describe('navigator', () => {
     expect(disposed.sort()).toEqual(['/pages/home/home', '/pages/me/me', '/pages/me/set']);
   });
 
+  it('restarts once at a page asked for twice in a row, and again at the same page with another query', async () => {
+    const { nav, stack, journal } = setup();
+    await nav.reLaunch('/pages/me/me');
+    await nav.navigateTo('/pages/me/set');
+    journal.length = 0;
+    await Promise.all([nav.reLaunch('/pages/login/index'), nav.reLaunch('/pages/login/index')]);
+    expect(stack()).toEqual(['/pages/login/index']);
+    expect(journal.filter((e) => e.startsWith('load'))).toEqual(['load /pages/login/index {}']);
+    await nav.reLaunch('/pages/login/index?from=set');
+    expect(journal.filter((e) => e.startsWith('load'))).toHaveLength(2);
+  });
+
   it('goes back n pages, never past the first, and shows the page uncovered', async () => {
     const { nav, stack, journal } = setup();
     await nav.reLaunch('/pages/me/me');

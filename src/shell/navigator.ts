@@ -260,6 +260,10 @@ export function createNavigator<C>(deps: NavigatorDeps<C>): Navigator {
 
     reLaunch: (url) =>
       queue(async () => {
+        // Asked twice in a row (a session end seen by two parties), the page opens once.
+        const only = stack.length === 1 ? stack[0] : undefined;
+        const { path, search } = splitAddress(url);
+        if (only && only.path === resolvePath(path, only.path) && only.search === search) return true;
         const page = await instantiate(url);
         if (!page) return false;
         closeAllBut(false);
