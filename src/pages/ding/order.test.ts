@@ -35,6 +35,9 @@ describe('step of the details', () => {
     [6, 1, '', 2, 7],
     [6, 2, '很好', 2, 7],
     [2, 2, '', 7, 2],
+    // Unpaid: no setting out before the customer has paid.
+    [0, 0, '', 7, -2],
+    [0, 1, '', 7, -2],
     // No rule matches: the previous step stays.
     [2, undefined, '', 1, 1],
     [undefined, undefined, undefined, 7, 7],
@@ -51,6 +54,7 @@ describe('step of the details', () => {
   });
 
   it.each([
+    [-2, '待付款', undefined, false],
     [-1, '请及时确认订单', '立即接单', true],
     [0, '请尽快出发', '技师出发', true],
     [1, '请尽快确认到达', '技师已到达', true],

@@ -80,6 +80,9 @@ export const INITIAL_STEP = 7;
  * The step of the details, by rules applied in order, each later one
  * overriding an earlier one; without a matching rule the previous step stays.
  */
+/** An order the customer has not paid yet: nothing to do but wait (setting out is not offered). */
+export const UNPAID_STEP = -2;
+
 export function stepOf(order: Rec, previous: number = INITIAL_STEP): number {
   const status = statusOf(order);
   const setOut = asNumber(order.set_out, Number.NaN);
@@ -93,6 +96,7 @@ export function stepOf(order: Rec, previous: number = INITIAL_STEP): number {
   if (status >= 2 && setOut === 1) step = 1;
   if (status === 9) step = 2;
   if (status === 6) step = 7;
+  if (status === 0) step = UNPAID_STEP;
   return step;
 }
 
@@ -112,6 +116,8 @@ export interface StepView {
 export function stepView(step: number, order: Rec): StepView {
   const none = { report: false, complete: false, countdown: false };
   switch (step) {
+    case UNPAID_STEP:
+      return { ...none, header: '待付款', bar: false };
     case -1:
       return { ...none, header: '请及时确认订单', main: { action: 'receive', label: '立即接单' }, bar: true };
     case 0:
