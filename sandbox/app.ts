@@ -7,8 +7,11 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { normalisePath, pathGroups } from '../src/api/paths.ts';
 import { PushHub, RequestLog, type Sandbox } from './context.ts';
 import { dropAll, migrate, openDb } from './db.ts';
+import { installGuards, type RouteEntry, speaksControl } from './guard.ts';
+import { installHeaders } from './headers.ts';
 import { ApiError, api, authenticate, fail, validationMessage } from './http.ts';
-import controlRoutes, { isLoopback } from './routes/control.ts';
+import { installIdempotency } from './idempotency.ts';
+import controlRoutes from './routes/control.ts';
 import controlFigureRoutes from './routes/control-figures.ts';
 import controlMoneyRoutes from './routes/control-money.ts';
 import controlProfileRoutes from './routes/control-profile.ts';
@@ -44,6 +47,8 @@ export interface BuildOptions {
   now?: () => number;
   /** per-address limit of the login group; false turns it off */
   rateLimit?: { max: number; timeWindow: number } | false;
+  /** host names answered besides 'localhost' and IP literals (DNS rebinding) */
+  hosts?: readonly string[];
 }
 
 const CLIENT_MESSAGES: Record<string, string> = {
@@ -55,10 +60,6 @@ const CLIENT_MESSAGES: Record<string, string> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请使用 multipart/form-data 上传文件',
   FST_REQ_FILE_TOO_LARGE: '文件过大，最大 20 MB',
 };
-
-// Control calls and the dispatcher console are for this machine only; the geocoder, the map
-// tiles, the place search and the update packages are read by the app itself, wherever it runs.
-const OPEN_SANDBOX_PATHS = ['/__sandbox/geocode', '/__sandbox/packages/', '/__sandbox/tiles/', '/__sandbox/places'];
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
@@ -112,6 +113,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     },
   };
   app.decorate('sandbox', sb);
+  app.decorate('routeTable', [] as RouteEntry[]);
   app.decorateRequest('technician', null);
 
   const rawBodies = new WeakMap<object, string>();
@@ -144,24 +146,17 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       status = 500;
       msg = '服务器内部错误';
     }
-    if (req.url.startsWith('/__sandbox')) return reply.code(status === 200 ? 400 : status).send({ error: msg });
+    if (speaksControl(req)) return reply.code(status === 200 ? 400 : status).send({ error: msg });
     return reply.code(status).send({ code: 0, msg, data: null });
   });
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/__sandbox')) return reply.code(404).send({ error: '没有该控制接口' });
+    if (speaksControl(req)) return reply.code(404).send({ error: '没有该控制接口' });
     return reply.code(404).send({ code: 0, msg: '接口不存在', data: null });
   });
 
-  app.addHook('onRequest', (req: FastifyRequest, _reply, done) => {
-    if (
-      req.url.startsWith('/__sandbox') &&
-      !OPEN_SANDBOX_PATHS.some((p) => req.url.startsWith(p)) &&
-      !isLoopback(req.ip)
-    ) {
-      return done(new ApiError('控制接口仅限本机访问', 403));
-    }
-    done();
-  });
+  await installHeaders(app);
+  const publicHost = opts.publicUrl ? new URL(opts.publicUrl).hostname : undefined;
+  const routes = installGuards(app, [...(opts.hosts ?? []), ...(publicHost ? [publicHost] : [])]);
   // Video stills are asked for at the video's own address, before the file server answers.
   app.addHook('onRequest', videoStill(sb));
   const auth = authenticate(app);
@@ -187,6 +182,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }
     done();
   });
+
+  installIdempotency(app, (req) => rawBodies.get(req));
 
   await app.register(fastifyRateLimit, {
     global: false,
@@ -240,6 +237,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }
   });
 
+  app.routeTable = routes;
   app.addHook('preClose', async () => push.closeAll());
   app.addHook('onClose', async () => db.close());
   return app;

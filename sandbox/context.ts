@@ -192,6 +192,8 @@ export interface Sandbox {
 declare module 'fastify' {
   interface FastifyInstance {
     sandbox: Sandbox;
+    /** every route registered, for the tests that walk them all */
+    routeTable: import('./guard.ts').RouteEntry[];
   }
   interface FastifyRequest {
     /** the full row, or only who it is on routes that read no profile */
@@ -204,5 +206,7 @@ declare module 'fastify' {
     api?: boolean;
     /** false: the session check reads only the technician's id and mobile */
     profile?: boolean;
+    /** a `/__sandbox` route the app reads from anywhere, outside the control interface */
+    open?: boolean;
   }
 }

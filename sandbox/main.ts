@@ -29,7 +29,9 @@ if (args.includes('--reset')) {
   console.log('已清空沙箱数据，使用初始数据启动。');
 }
 
-const app = await buildApp({ dbFile, dataDir, staticDir, publicUrl: process.env.PUBLIC_URL || undefined });
+// Names (not addresses) the sandbox is reached by, besides localhost: SANDBOX_HOSTS=a.test,b.test
+const hosts = [host, ...(process.env.SANDBOX_HOSTS ?? '').split(',')].map((h) => h.trim()).filter(Boolean);
+const app = await buildApp({ dbFile, dataDir, staticDir, hosts, publicUrl: process.env.PUBLIC_URL || undefined });
 try {
   await app.listen({ host, port });
 } catch (err) {

@@ -32,9 +32,6 @@ function consoleHtml(): string {
 }
 const CONSOLE_HTML = consoleHtml();
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-export const isLoopback = (ip: string) => LOOPBACK.has(ip);
-
 type Body = Record<string, unknown>;
 
 const bad = (msg: string): never => {
