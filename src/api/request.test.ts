@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, jsonReply } from '../platform/memory/index.ts';
 import { createCatalogue } from './catalogue.ts';
 import { createConfig } from './config.ts';
+import { orderPaths } from './paths.ts';
 import { ApiError, createApi } from './request.ts';
 import { createUploads } from './upload.ts';
 
@@ -93,8 +94,48 @@ describe('api', () => {
     const t = setup();
     for (const [k, v] of Object.entries(stored)) t.platform.storage.set(k, v);
     t.platform.respond(() => jsonReply({ code: 1, msg: '', data: null }));
-    await t.api('x');
+    await t.api('technicianapp/order/orderList');
     expect(t.platform.log.requests[0]!.headers).toEqual({ token: header });
+  });
+
+  describe('Idempotency-Key', () => {
+    const keyOf = (t: ReturnType<typeof setup>, i: number) => t.platform.log.requests[i]?.headers['Idempotency-Key'];
+
+    it('goes with every request that may change state, never with a read', async () => {
+      const t = setup('tk');
+      t.platform.respond(() => jsonReply({ code: 1, msg: '', data: null }));
+      const c = createCatalogue(t.api);
+      await c.order.orderList({ page: 1 });
+      await c.order.report({ order_sn: 'A1', type_id: 1, content: 'x' });
+      await c.my.index();
+      await c.order.newCreateClock({ order_sn: 'A1', spec_id: 2 });
+      expect([0, 1, 2, 3].map((i) => keyOf(t, i) === undefined)).toEqual([true, false, true, false]);
+      expect(keyOf(t, 1)).toMatch(/^"[0-9a-f]{32}"$/);
+      expect(keyOf(t, 3)).not.toBe(keyOf(t, 1));
+    });
+
+    it('repeats the key while the same request has had no reply, and starts afresh after one', async () => {
+      const t = setup('tk');
+      const params = { order_sn: 'A1', type_id: 1, content: '客户不在家' };
+      t.platform.respond(() => ({ type: 'failure', errMsg: 'request:fail timeout' }));
+      await outcome(t.api(orderPaths.report, params));
+      // Typed again, the same record is the same attempt; another record is another one.
+      t.platform.respond(() => jsonReply({ code: 1, msg: '报备成功', data: null }));
+      await t.api(orderPaths.report, { ...params });
+      await t.api(orderPaths.report, { ...params, content: '其他' });
+      await t.api(orderPaths.report, params);
+      expect(keyOf(t, 1)).toBe(keyOf(t, 0));
+      expect(keyOf(t, 2)).not.toBe(keyOf(t, 0));
+      expect(keyOf(t, 3)).not.toBe(keyOf(t, 0));
+    });
+
+    it('gives a double tap the key of the request still under way', async () => {
+      const t = setup('tk');
+      t.platform.respond(() => jsonReply({ code: 1, msg: '', data: null }));
+      const params = { order_sn: 'A1' };
+      await Promise.all([t.api(orderPaths.orderReceiving, params), t.api(orderPaths.orderReceiving, params)]);
+      expect(keyOf(t, 1)).toBe(keyOf(t, 0));
+    });
   });
 
   it.each`

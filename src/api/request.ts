@@ -1,6 +1,7 @@
 import type { HttpFailure, KeyValueStorage, Platform } from '../platform/types.ts';
 import { StorageKey } from '../shell/keys.ts';
 import type { AppConfig } from './config.ts';
+import { createAttempts } from './effects.ts';
 import { asText, parseRecord } from './read.ts';
 
 export type Params = Record<string, unknown>;
@@ -71,17 +72,24 @@ export function createApi(deps: RequestDeps): ApiFunction {
     deps.restartAtLogin();
   }
 
+  const attempts = createAttempts();
+
   return async (path: string, params: Params = {}, method = 'POST'): Promise<Envelope> => {
     const relative = path.startsWith('/') ? path.slice(1) : path;
     const sentIn = epoch;
+    // A repeat of a request whose reply was lost carries the same key: the service answers it once.
+    const key = attempts.begin(relative, params);
+    const headers: Record<string, string> = { [config.REQUSET_TOKEN]: sessionToken(platform.storage) };
+    if (key) headers['Idempotency-Key'] = `"${key}"`;
     const reply = await platform.http.request({
       url: config.baseUrl + relative,
       method,
-      headers: { [config.REQUSET_TOKEN]: sessionToken(platform.storage) },
+      headers,
       body: params,
       timeoutMs: config.requestTimeoutMs,
     });
     if (reply.type === 'failure') throw new ApiError('failure', reply satisfies HttpFailure);
+    attempts.answered(relative, params, key);
 
     const envelope = parseRecord(reply.body) as Envelope | undefined;
     if (!envelope) throw new ApiError('unexpected', reply.body);
