@@ -56,8 +56,9 @@ const EFFECTS: Record<string, (c: Ctx) => Promise<Json> | Json> = {
   'technicianapp/Index/status': () => ({ work_status: 3 }),
   'technicianapp/index/set_field': () => ({ field: 'is_free', value: 1 }),
 };
-/** Columns the sandbox fills with random values. */
-const RANDOM = new Set(['orders.middle_number', 'uploads.name']);
+/** Columns the sandbox fills with random values; random file names are masked wherever they stand. */
+const RANDOM = new Set(['orders.middle_number']);
+const mask = (v: unknown) => (typeof v === 'string' ? v.replace(/[0-9a-f]{16,}/g, '*') : v);
 
 function dump(sb: Harness): Record<string, unknown[]> {
   const db = sb.app.sandbox.db;
@@ -70,7 +71,7 @@ function dump(sb: Harness): Record<string, unknown[]> {
   const out: Record<string, unknown[]> = {};
   for (const t of tables) {
     out[t] = (db.prepare(`SELECT * FROM "${t}" ORDER BY 1`).all() as Json[]).map((row) =>
-      Object.fromEntries(Object.entries(row).map(([k, v]) => [k, RANDOM.has(`${t}.${k}`) && v ? '*' : v])),
+      Object.fromEntries(Object.entries(row).map(([k, v]) => [k, RANDOM.has(`${t}.${k}`) && v ? '*' : mask(v)])),
     );
   }
   return out;
