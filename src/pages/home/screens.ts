@@ -10,4 +10,20 @@ export const homeScreens: Record<string, Loader> = {
     () => import('./notice.ts'),
     () => import('./notice.vue'),
   ),
+  '/pages/home/data': screen(
+    () => import('./data.ts'),
+    () => import('./data.vue'),
+  ),
+  '/pages/home/integral': screen(
+    () => import('./integral.ts'),
+    () => import('./integral.vue'),
+  ),
+  '/pages/home/capital': screen(
+    () => import('./capital.ts'),
+    () => import('./capital.vue'),
+  ),
+  '/pages/home/divide': screen(
+    () => import('./divide.ts'),
+    () => import('./divide.vue'),
+  ),
 };
