@@ -12,8 +12,8 @@ const H = 'technicianapp/Index/';
 function service(t: TestApp, summary: string, list: string, total = 45, per = 20) {
   t.platform.respond(
     t.replies({
-      [`${H}${summary}`]: (p) => ({ code: 1, data: { info: { type: p.type, integral: 1 }, achievement: '1.00' } }),
-      [`${H}${list}`]: (p) => {
+      [`${H}${summary}`]: (p: Rec) => ({ code: 1, data: { info: { type: p.type, integral: 1 }, achievement: '1.00' } }),
+      [`${H}${list}`]: (p: Rec) => {
         const page = Number(p.page);
         const n = Math.max(0, Math.min(per, total - (page - 1) * per));
         return {
