@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { defineComponent } from 'vue';
 import { createTestApp } from '../tests/unit/app.ts';
 import { handlePush } from './App.ts';
 import { jsonReply } from './platform/memory/index.ts';
@@ -168,5 +169,60 @@ describe('the end of a session', () => {
     expect(t.nav.stack).toEqual([login]);
     expect(t.platform.log.toasts.map((x) => x.title)).toEqual(['登录已过期，请重新登录']);
     t.app.stop();
+  });
+});
+
+describe('a page that fails', () => {
+  const View = defineComponent({ render: () => null });
+
+  it.each`
+    answer       | stack
+    ${'retry'}   | ${['/pages/me/set', '/pages/me/feedback']}
+    ${'dismiss'} | ${['/pages/me/set']}
+  `('that does not load keeps the technician where they were; $answer', async ({ answer, stack }) => {
+    let attempts = 0;
+    const t = createTestApp({
+      token: 'tk',
+      screens: {
+        '/pages/me/feedback': async () => {
+          if (attempts++ === 0) throw new TypeError('Failed to fetch dynamically imported module');
+          return { view: View, create: () => ({}) };
+        },
+      },
+    });
+    await t.open('/pages/me/set');
+    t.platform.answerModal({ confirm: answer === 'retry', cancel: answer !== 'retry' });
+    await t.nav.navigateTo('/pages/me/feedback');
+    await t.flush();
+    await t.nav.idle();
+    expect(t.platform.log.modals).toEqual([
+      expect.objectContaining({ title: '页面加载失败', confirmText: '重试', cancelText: '取消' }),
+    ]);
+    expect(t.nav.stack.map((p) => p.path)).toEqual(stack);
+    expect(t.app.errors.records).toEqual([expect.objectContaining({ kind: 'load', path: '/pages/me/feedback' })]);
+  });
+
+  it('sends what a screen hook throws to the one reporter', async () => {
+    const t = createTestApp({
+      token: 'tk',
+      screens: {
+        '/pages/me/feedback': async () => ({
+          view: View,
+          create: () => ({
+            onLoad: () => {
+              throw new Error('broken');
+            },
+          }),
+        }),
+      },
+    });
+    await t.open('/pages/me/set');
+    await t.open('/pages/me/feedback');
+    expect(t.app.errors.records).toContainEqual({
+      kind: 'hook',
+      path: '/pages/me/feedback',
+      hook: 'onLoad',
+      error: new Error('broken'),
+    });
   });
 });

@@ -9,6 +9,7 @@ import { asRecord, asText } from './api/read.ts';
 import { createApi } from './api/request.ts';
 import { createUploads } from './api/upload.ts';
 import type { Platform, PushMessage } from './platform/types.ts';
+import { createErrorReporter, type ErrorRecord, type ErrorReporter, LOAD_FAILED } from './shell/errors.ts';
 import { AppEvent, ENTRY_PAGE, LOGIN_PAGE, StorageKey } from './shell/keys.ts';
 import { createNavigator, type Navigator, type ScreenLoader, splitAddress } from './shell/navigator.ts';
 import { pageRecord } from './shell/registry.ts';
@@ -75,6 +76,8 @@ export function handlePush(ctx: Pick<AppContext, 'platform' | 'config' | 'bus'>,
 export interface TechnicianApp {
   ctx: AppContext;
   nav: Navigator;
+  /** Every error of the app, for tests and the console. */
+  errors: ErrorReporter;
   /** Opens the entry page, and the page of the starting address above it. */
   start(): Promise<void>;
   stop(): void;
@@ -84,10 +87,12 @@ export function createTechnicianApp(
   platform: Platform,
   settings: BuildSettings,
   loaders: Readonly<Record<string, ScreenLoader<PageContext>>>,
+  options: { onError?: (record: ErrorRecord) => void } = {},
 ): TechnicianApp {
   const config = createConfig(settings, platform.address.origin());
   const store = createStore(platform.storage);
-  const bus = createBus();
+  const errors = createErrorReporter(options.onError);
+  const bus = createBus((error) => errors.report({ kind: 'listener', error }));
   const toast = (text: string) => platform.ui.toast({ title: text, icon: 'none' });
   const cache = createExpiringCache(platform.storage, () => platform.timers.now());
   const filter = createFilter({ toast, now: () => platform.timers.now(), clientId: () => platform.push.clientId() });
@@ -127,8 +132,10 @@ export function createTechnicianApp(
   nav = createNavigator<PageContext>({
     address: platform.address,
     loaders,
-    onError: (message) => {
-      if (message.startsWith('页面不存在')) toast(message);
+    onError: (error) => {
+      errors.report(error);
+      if (error.kind === 'missing') toast(`页面不存在：${error.path}`);
+      else if (error.kind === 'load' && error.retry) void offerRetry(error.retry);
     },
     scopeFor(page) {
       const pageBus = scopedBus(bus);
@@ -153,6 +160,21 @@ export function createTechnicianApp(
     },
   });
 
+  let offering = false;
+  /** A page whose code did not load: the technician stays where they were and may try again. */
+  async function offerRetry(retry: () => Promise<boolean>): Promise<void> {
+    if (offering) return;
+    offering = true;
+    const answer = await platform.ui.modal({
+      title: LOAD_FAILED.title,
+      content: LOAD_FAILED.hint,
+      confirmText: '重试',
+      cancelText: '取消',
+    });
+    offering = false;
+    if (answer.confirm) await retry();
+  }
+
   const offs: (() => void)[] = [];
 
   /** An address typed while the app runs opens its page above the current one, as a link would. */
@@ -167,6 +189,7 @@ export function createTechnicianApp(
   return {
     ctx,
     nav,
+    errors,
     async start() {
       if (platform.system.get().platform === 'android') offs.push(installPermissionPrompts(platform, cache));
       offs.push(platform.push.onReceive((m) => handlePush(ctx, m)));

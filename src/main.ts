@@ -18,6 +18,12 @@ const platform = createWebPlatform({
   placesUrl: config.placesUrl,
   trustedOrigins: [new URL(config.baseUrl).origin],
 });
-const app = createTechnicianApp(platform, settings, screens);
-createApp(ShellHost, { nav: app.nav }).mount('#app');
+// Errors go to the console, where a developer and a browser test can read them.
+const app = createTechnicianApp(platform, settings, screens, {
+  onError: (record) => console.error('[app]', record.kind, record),
+});
+const view = createApp(ShellHost, { nav: app.nav });
+view.config.errorHandler = (error, _instance, info) =>
+  app.errors.report({ kind: 'view', path: app.nav.current()?.path, info, error });
+view.mount('#app');
 void app.start();

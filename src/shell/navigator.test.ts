@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
-import { createNavigator, parseQuery, resolvePath, type Screen } from './navigator.ts';
+import { createNavigator, parseQuery, resolvePath, type Screen, type ShellError } from './navigator.ts';
 
 const View = defineComponent({ render: () => null });
 
@@ -178,5 +178,96 @@ describe('navigator', () => {
     await nav.reLaunch('/pages/team/index');
     expect(nav.current()?.record.title).toBe('大队');
     expect(nav.current()?.screen).toBeUndefined();
+  });
+});
+
+describe('a page that fails', () => {
+  /** A navigator whose "/pages/me/set" loader fails until `fixed` is set, and whose "/pages/me/web" hooks throw. */
+  function failing() {
+    const platform = createMemoryPlatform();
+    const errors: ShellError[] = [];
+    const state = { fixed: false };
+    const ok = async () => ({ view: View, create: (): Screen => ({}) });
+    const nav = createNavigator<null>({
+      address: platform.address,
+      loaders: {
+        '/pages/home/home': ok,
+        '/pages/me/set': async () => {
+          if (!state.fixed) throw new TypeError('Failed to fetch dynamically imported module');
+          return ok();
+        },
+        '/pages/me/web': async () => ({
+          view: View,
+          create: (): Screen => ({
+            onLoad: () => {
+              throw new Error('load hook');
+            },
+            onShow: () => Promise.reject(new Error('show hook')),
+          }),
+        }),
+        '/pages/me/feedback': async () => ({
+          view: View,
+          create: () => {
+            throw new Error('create');
+          },
+        }),
+      },
+      scopeFor: () => ({ ctx: null, dispose: () => {} }),
+      onError: (e) => errors.push(e),
+    });
+    return { nav, errors, state, stack: () => nav.stack.map((p) => p.path) };
+  }
+
+  it.each(['navigateTo', 'redirectTo', 'reLaunch'] as const)(
+    '%s: the technician stays where they were and the retry opens the page',
+    async (op) => {
+      const { nav, errors, state, stack } = failing();
+      await nav.reLaunch('/pages/home/home');
+      expect(await nav[op]('/pages/me/set?type=1')).toBe(false);
+      expect(stack()).toEqual(['/pages/home/home']);
+      const [error] = errors;
+      expect(error).toMatchObject({ kind: 'load', path: '/pages/me/set' });
+      expect(error?.kind === 'load' && String(error.error)).toContain('dynamically imported');
+      state.fixed = true;
+      expect(await (error?.kind === 'load' ? error.retry?.() : undefined)).toBe(true);
+      expect(nav.current()?.path).toBe('/pages/me/set');
+      expect(nav.current()?.query).toEqual({ type: '1' });
+    },
+  );
+
+  it('a screen that cannot be created counts as a page that failed to load', async () => {
+    const { nav, errors, stack } = failing();
+    await nav.reLaunch('/pages/home/home');
+    expect(await nav.navigateTo('/pages/me/feedback')).toBe(false);
+    expect(stack()).toEqual(['/pages/home/home']);
+    expect(errors[0]).toMatchObject({ kind: 'load', path: '/pages/me/feedback', error: new Error('create') });
+  });
+
+  it('with no page open yet, shows the page failed in its place, and loads it again on request', async () => {
+    const { nav, errors, state, stack } = failing();
+    await nav.reLaunch('/pages/me/set');
+    expect(stack()).toEqual(['/pages/me/set']);
+    const page = nav.current()!;
+    expect(page.failed).toBe(true);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).not.toHaveProperty('retry');
+    expect(await nav.reload(page)).toBe(false);
+    expect(errors).toHaveLength(2);
+    state.fixed = true;
+    expect(await nav.reload(page)).toBe(true);
+    expect(page.failed).toBe(false);
+    expect(page.screen).toBeDefined();
+    expect(await nav.reload(page)).toBe(false);
+  });
+
+  it('reports what the hooks throw or reject, with the page and the hook', async () => {
+    const { nav, errors } = failing();
+    await nav.reLaunch('/pages/me/web');
+    await nav.idle();
+    await Promise.resolve();
+    expect(errors).toEqual([
+      { kind: 'hook', path: '/pages/me/web', hook: 'onLoad', error: new Error('load hook') },
+      { kind: 'hook', path: '/pages/me/web', hook: 'onShow', error: new Error('show hook') },
+    ]);
   });
 });

@@ -36,7 +36,19 @@ export interface PageInstance {
   refreshing: boolean;
   /** Title set by the screen at run time. */
   title?: string;
+  /** The page's code could not be loaded; the shell offers `Navigator.reload`. */
+  failed?: boolean;
 }
+
+/** What the navigator could not do; it never throws at a screen. */
+export type ShellError =
+  | { kind: 'missing'; path: string }
+  | { kind: 'not-tab'; path: string }
+  /** The page's code did not load. `retry` repeats the navigation; none when the page is shown failed. */
+  | { kind: 'load'; path: string; error: unknown; retry?: () => Promise<boolean> }
+  /** A screen's lifecycle operation (or its creation) threw or rejected. */
+  | { kind: 'hook'; path: string; hook: string; error: unknown }
+  | { kind: 'navigation'; error: unknown };
 
 export interface PageScope<C> {
   ctx: C;
@@ -47,8 +59,8 @@ export interface NavigatorDeps<C> {
   address: HostAddress;
   loaders: Readonly<Record<string, ScreenLoader<C>>>;
   scopeFor(page: PageInstance): PageScope<C>;
-  /** The navigator reports what it cannot do (unknown page), never throws at a screen. */
-  onError?(message: string): void;
+  /** The navigator reports what it cannot do, never throws at a screen. */
+  onError?(error: ShellError): void;
 }
 
 /** Splits `a=1&b=2`; values are decoded where they were encoded and kept as they stand otherwise. */
@@ -115,6 +127,8 @@ export interface Navigator {
   reachBottom(page: PageInstance): void;
   /** Settles when every navigation asked for so far is done. */
   idle(): Promise<void>;
+  /** Loads a page shown failed once more. */
+  reload(page: PageInstance): Promise<boolean>;
 }
 
 export function createNavigator<C>(deps: NavigatorDeps<C>): Navigator {
@@ -125,8 +139,8 @@ export function createNavigator<C>(deps: NavigatorDeps<C>): Navigator {
   let chain: Promise<unknown> = Promise.resolve();
 
   function queue(op: () => Promise<boolean>): Promise<boolean> {
-    const run = chain.then(op, op).catch((e: unknown) => {
-      deps.onError?.(String(e));
+    const run = chain.then(op, op).catch((error: unknown) => {
+      deps.onError?.({ kind: 'navigation', error });
       return false;
     });
     chain = run;
@@ -136,12 +150,13 @@ export function createNavigator<C>(deps: NavigatorDeps<C>): Navigator {
   function call(page: PageInstance | undefined, hook: keyof Screen, arg?: unknown): unknown {
     const fn = page?.screen?.[hook] as ((a?: unknown) => unknown) | undefined;
     if (!fn) return undefined;
+    const report = (error: unknown) => deps.onError?.({ kind: 'hook', path: page!.path, hook, error });
     try {
       const result = fn.call(page!.screen, arg);
-      if (result instanceof Promise) result.catch((e: unknown) => deps.onError?.(String(e)));
+      if (result instanceof Promise) result.catch(report);
       return result;
     } catch (e) {
-      deps.onError?.(String(e));
+      report(e);
       return undefined;
     }
   }
@@ -151,12 +166,40 @@ export function createNavigator<C>(deps: NavigatorDeps<C>): Navigator {
     if (top) deps.address.show(top.search ? `${top.path}?${top.search}` : top.path);
   }
 
-  async function instantiate(url: string): Promise<PageInstance | undefined> {
+  /** Loads the page's code and creates its screen: what went wrong, or undefined. */
+  async function attach(page: PageInstance): Promise<{ error: unknown } | undefined> {
+    const loader = deps.loaders[page.path];
+    if (!loader) return undefined;
+    let mod: ScreenModule<C>;
+    try {
+      mod = await loader();
+    } catch (error) {
+      return { error };
+    }
+    const scope = deps.scopeFor(page);
+    try {
+      page.screen = markRaw(mod.create(scope.ctx));
+    } catch (error) {
+      scope.dispose();
+      return { error };
+    }
+    scopes.set(page.id, scope);
+    page.view = markRaw(mod.view);
+    page.failed = false;
+    return undefined;
+  }
+
+  /**
+   * The page of an address with its screen. When its code fails to load, the
+   * technician stays where they were and may retry; with no page open yet
+   * the page is shown failed, with a retry of its own.
+   */
+  async function instantiate(url: string, again: () => Promise<boolean>): Promise<PageInstance | undefined> {
     const { path: rawPath, search } = splitAddress(url);
     const path = resolvePath(rawPath, stack[stack.length - 1]?.path);
     const record = pageRecord(path);
     if (!record) {
-      deps.onError?.(`页面不存在：${path}`);
+      deps.onError?.({ kind: 'missing', path });
       return undefined;
     }
     const page = reactive<PageInstance>({
@@ -167,18 +210,14 @@ export function createNavigator<C>(deps: NavigatorDeps<C>): Navigator {
       record,
       refreshing: false,
     }) as PageInstance;
-    const loader = deps.loaders[path];
-    if (loader) {
-      try {
-        const mod = await loader();
-        const scope = deps.scopeFor(page);
-        scopes.set(page.id, scope);
-        page.screen = markRaw(mod.create(scope.ctx));
-        page.view = markRaw(mod.view);
-      } catch (e) {
-        deps.onError?.(`页面加载失败：${String(e)}`);
-      }
+    const failure = await attach(page);
+    if (!failure) return page;
+    if (stack.length > 0) {
+      deps.onError?.({ kind: 'load', path, error: failure.error, retry: again });
+      return undefined;
     }
+    page.failed = true;
+    deps.onError?.({ kind: 'load', path, error: failure.error });
     return page;
   }
 
@@ -210,7 +249,7 @@ export function createNavigator<C>(deps: NavigatorDeps<C>): Navigator {
     const top = stack[stack.length - 1];
     const existing = tabs.get(path);
     if (top && top === existing && stack.length === 1) return true;
-    const page = existing ?? (await instantiate(path));
+    const page = existing ?? (await instantiate(path, () => nav.switchTab(path)));
     if (!page) return false;
     if (top && top !== page) call(top, 'onHide');
     closeAllBut(true);
@@ -234,7 +273,7 @@ export function createNavigator<C>(deps: NavigatorDeps<C>): Navigator {
         const { path } = splitAddress(url);
         const resolved = resolvePath(path, stack[stack.length - 1]?.path);
         if (isTabPage(resolved)) return showTab(resolved);
-        const page = await instantiate(url);
+        const page = await instantiate(url, () => nav.navigateTo(url));
         if (!page) return false;
         call(stack[stack.length - 1], 'onHide');
         stack.push(page);
@@ -248,7 +287,7 @@ export function createNavigator<C>(deps: NavigatorDeps<C>): Navigator {
         const { path } = splitAddress(url);
         const resolved = resolvePath(path, stack[stack.length - 1]?.path);
         if (isTabPage(resolved)) return showTab(resolved);
-        const page = await instantiate(url);
+        const page = await instantiate(url, () => nav.redirectTo(url));
         if (!page) return false;
         const top = stack.pop();
         if (top) unload(top);
@@ -264,7 +303,7 @@ export function createNavigator<C>(deps: NavigatorDeps<C>): Navigator {
         const only = stack.length === 1 ? stack[0] : undefined;
         const { path, search } = splitAddress(url);
         if (only && only.path === resolvePath(path, only.path) && only.search === search) return true;
-        const page = await instantiate(url);
+        const page = await instantiate(url, () => nav.reLaunch(url));
         if (!page) return false;
         closeAllBut(false);
         stack.push(page);
@@ -278,7 +317,7 @@ export function createNavigator<C>(deps: NavigatorDeps<C>): Navigator {
       queue(async () => {
         const path = resolvePath(splitAddress(url).path, stack[stack.length - 1]?.path);
         if (!isTabPage(path)) {
-          deps.onError?.(`不是标签页：${path}`);
+          deps.onError?.({ kind: 'not-tab', path });
           return false;
         }
         return showTab(path);
@@ -318,6 +357,18 @@ export function createNavigator<C>(deps: NavigatorDeps<C>): Navigator {
     reachBottom(page) {
       call(page, 'onReachBottom');
     },
+    reload: (page) =>
+      queue(async () => {
+        if (!page.failed || !stack.includes(page)) return false;
+        const failure = await attach(page);
+        if (failure) {
+          deps.onError?.({ kind: 'load', path: page.path, error: failure.error });
+          return false;
+        }
+        load(page);
+        return true;
+      }),
+
     idle: async () => {
       let last: Promise<unknown>;
       do {

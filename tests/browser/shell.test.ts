@@ -39,4 +39,34 @@ describe('the built app', () => {
     await page.goBack();
     await page.waitForSelector('section.page[data-path="/pages/home/home"]', { state: 'visible' });
   });
+
+  it('keeps the technician on their page when a page fails to load, and opens it on retry', async () => {
+    const token = await h.token();
+    const { context, page } = await h.phone();
+    const logged: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') logged.push(m.text());
+    });
+    await openSignedIn(h, page, token, '/pages/me/me');
+    await page.waitForSelector('section.page[data-path="/pages/me/me"]', { state: 'visible' });
+    // The settings page's code is cut off once, as on a dropped connection.
+    let cut = 0;
+    await context.route(
+      /\/assets\/set-[\w-]+\.js$/,
+      (route) => {
+        cut++;
+        return route.abort('internetdisconnected');
+      },
+      { times: 1 },
+    );
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.innerText()).toContain('页面加载失败');
+    expect(cut).toBe(1);
+    expect(await page.locator('section.page:visible').getAttribute('data-path')).toBe('/pages/me/me');
+    expect(logged.some((t) => t.includes('[app] load'))).toBe(true);
+    await dialog.getByRole('button', { name: '重试' }).click();
+    await page.waitForSelector('section.page[data-path="/pages/me/set"]', { state: 'visible' });
+    await page.getByText('营业执照').waitFor();
+  });
 });

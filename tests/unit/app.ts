@@ -7,13 +7,16 @@ import { normalisePath } from '../../src/api/paths.ts';
 import { screens } from '../../src/pages/index.ts';
 import { createMemoryPlatform, jsonReply, type MemoryOptions } from '../../src/platform/memory/index.ts';
 import type { HttpReply, HttpRequest } from '../../src/platform/types.ts';
-import type { Screen } from '../../src/shell/navigator.ts';
+import type { Screen, ScreenLoader } from '../../src/shell/navigator.ts';
+import type { PageContext } from '../../src/utils/context.ts';
 
 export type ReplyTable = Record<string, unknown | ((params: Record<string, unknown>, request: HttpRequest) => unknown)>;
 
 export interface TestAppOptions extends MemoryOptions {
   token?: string;
   storage?: Record<string, unknown>;
+  /** Screens that stand in for the app's own, by path. */
+  screens?: Readonly<Record<string, ScreenLoader<PageContext>>>;
 }
 
 /** Lets pending promise chains (replies, lazy pages) settle; safe under fake timers. */
@@ -25,7 +28,7 @@ export function createTestApp(options: TestAppOptions = {}) {
   const platform = createMemoryPlatform(options);
   if (options.token) platform.storage.set('token', options.token);
   for (const [k, v] of Object.entries(options.storage ?? {})) platform.storage.set(k, v);
-  const app = createTechnicianApp(platform, {}, screens);
+  const app = createTechnicianApp(platform, {}, { ...screens, ...options.screens });
   const base = app.ctx.config.baseUrl;
 
   /** Path of a request relative to the base address, as the service routes it. */
