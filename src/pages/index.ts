@@ -1,8 +1,11 @@
 import { dingScreens } from './ding/screens.ts';
+import { fenyongScreens } from './fenyong/screens.ts';
 import { homeScreens } from './home/screens.ts';
 import { loginScreens } from './login/screens.ts';
+import { momentScreens } from './me/circleFriends/screens.ts';
 import { meScreens } from './me/screens.ts';
 import type { Loader } from './screen.ts';
+import { teamScreens } from './team/screens.ts';
 
 /** Registered paths whose screens exist; the others show their title over an empty page. */
 export const screens: Readonly<Record<string, Loader>> = {
@@ -10,4 +13,7 @@ export const screens: Readonly<Record<string, Loader>> = {
   ...homeScreens,
   ...dingScreens,
   ...meScreens,
+  ...momentScreens,
+  ...teamScreens,
+  ...fenyongScreens,
 };

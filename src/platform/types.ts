@@ -348,7 +348,6 @@ export interface Media {
     /** Which camera takes the picture; the back one when not given. */
     camera?: 'front' | 'back';
   }): Promise<Outcome<ChosenFile[]>>;
-  chooseVideo?(options: { sourceType: ('camera' | 'album')[]; maxDuration?: number }): Promise<Outcome<ChosenFile>>;
   previewImage(options: { urls: string[]; current?: number }): void;
   recorder(): Recorder;
 }
@@ -359,7 +358,39 @@ export interface Phone {
   /** Runs the phone-call guard first. */
   makePhoneCall(number: string): void;
   setClipboard(text: string): Promise<boolean>;
-  saveImageToAlbum?(path: string): Promise<Outcome<void>>;
+}
+
+// --------------------------------------------------------------------- video
+
+export interface VideoPlayerOptions {
+  src: string;
+  /** Picture shown until the video plays. */
+  poster?: string;
+  /** Accessible name of the player. */
+  label: string;
+  autoplay?: boolean;
+}
+
+/** A player with its own controls (play, pause, seek, full screen). */
+export interface VideoPlayer {
+  /** false when the runtime would not start it. */
+  play(): Promise<boolean>;
+  pause(): void;
+  destroy(): void;
+}
+
+export interface Video {
+  /** One video from the camera or the album, with its size in bytes. */
+  choose(options: { sourceType: ('camera' | 'album')[]; maxDuration?: number }): Promise<Outcome<ChosenFile>>;
+  /** Draws a player in the host element, which the page sizes. */
+  mount(host: HTMLElement, options: VideoPlayerOptions): VideoPlayer;
+}
+
+// --------------------------------------------------------------------- album
+
+export interface Album {
+  /** Saves a picture (a local path or a data address) to the phone's album. */
+  saveImage(path: string): Promise<Outcome<void>>;
 }
 
 // ------------------------------------------------------------------ web view
@@ -425,6 +456,8 @@ export interface Platform {
   maps: Maps;
   permissions: Permissions;
   media: Media;
+  video: Video;
+  album: Album;
   phone: Phone;
   webview: WebViewChannel;
   runtime: AppRuntime;

@@ -36,6 +36,7 @@ import { createMemoryRuntime } from './runtime.ts';
 import { createMemoryStorage } from './storage.ts';
 import { createMemoryTimers } from './timers.ts';
 import { createMemoryUi } from './ui.ts';
+import { createMemoryAlbum, createMemoryVideo, type MemoryAlbum, type MemoryVideo } from './video.ts';
 
 export { jsonReply } from './http.ts';
 export type { MemoryLog } from './log.ts';
@@ -43,6 +44,8 @@ export type { MemoryLog } from './log.ts';
 export interface MemoryPlatform extends Platform {
   log: MemoryLog;
   maps: MemoryMaps;
+  video: MemoryVideo;
+  album: MemoryAlbum;
   /** Answers of the HTTP client, by request; default: no connection. */
   respond(fn: Responder<HttpRequest, HttpReply | HttpFailure>): void;
   respondUpload(fn: Responder<UploadRequest, HttpReply | HttpFailure>): void;
@@ -129,6 +132,8 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
     maps: createMemoryMaps(),
     permissions,
     media,
+    video: createMemoryVideo(),
+    album: createMemoryAlbum(),
     phone,
     webview,
     runtime,

@@ -7,6 +7,7 @@ import { createWebMedia } from './media.ts';
 import { createWebPlaceChooser } from './placeChooser.ts';
 import { createWebPush } from './push.ts';
 import { createWebUi } from './ui.ts';
+import { createWebAlbum, createWebVideo } from './video.ts';
 
 export interface WebPlatformConfig {
   appName: string;
@@ -116,6 +117,8 @@ export function createWebPlatform(config: WebPlatformConfig): Platform {
     },
     permissions,
     media: createWebMedia(permissions),
+    video: createWebVideo(),
+    album: createWebAlbum(),
     phone: {
       makePhoneCall(number) {
         if (!permissions.passes('makePhoneCall')) return;

@@ -1,7 +1,12 @@
 import type { ChosenFile, Media, Outcome, Permissions, Recorder, RecorderResult } from '../types.ts';
 import { pathForBlob } from './files.ts';
 
-function pickFiles(accept: string, multiple: boolean, capture: false | 'user' | 'environment'): Promise<File[] | null> {
+/** Opens the system file chooser; null when the person closed it. */
+export function pickFiles(
+  accept: string,
+  multiple: boolean,
+  capture: false | 'user' | 'environment',
+): Promise<File[] | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -23,7 +28,7 @@ function pickFiles(accept: string, multiple: boolean, capture: false | 'user' | 
   });
 }
 
-function chosen(file: File): ChosenFile {
+export function chosen(file: File): ChosenFile {
   return { path: pathForBlob(file), size: file.size, name: file.name, type: file.type };
 }
 
@@ -84,13 +89,6 @@ export function createWebMedia(permissions: Permissions): Media {
       const images = files.filter((f) => f.type.startsWith('image/')).slice(0, o.count);
       if (!images.length) return files.length ? { type: 'error', message: '请选择图片文件' } : { type: 'cancelled' };
       return { type: 'ok', value: images.map(chosen) };
-    },
-    async chooseVideo(o) {
-      const cameraOnly = o.sourceType.length === 1 && o.sourceType[0] === 'camera';
-      const files = await pickFiles('video/*', false, cameraOnly && 'environment');
-      const file = files?.[0];
-      if (!file) return { type: 'cancelled' };
-      return { type: 'ok', value: chosen(file) };
     },
     previewImage(o) {
       if (!o.urls.length) return;
