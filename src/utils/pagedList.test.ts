@@ -105,3 +105,94 @@ describe('paged list refresh', () => {
     expect(l.state).toMatchObject({ list: ['n'], page: 2, total: 1, finished: true });
   });
 });
+
+describe('paged list guards', () => {
+  /** A list whose requests wait until the test lets them through by number; page p holds [p1, p2]. */
+  function gated(total: number | undefined) {
+    const asked: number[] = [];
+    const gates: (() => void)[] = [];
+    const l = createPagedList<number>(async (p) => {
+      asked.push(p);
+      await new Promise<void>((r) => gates.push(r));
+      return { records: p > 2 ? [] : [p * 10 + 1, p * 10 + 2], total };
+    });
+    /** Lets the given requests (all when none is named) through and waits for their replies. */
+    const release = async (...which: number[]) => {
+      for (const [i, gate] of gates.entries()) if (which.length === 0 || which.includes(i)) gate();
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    return { l, asked, release };
+  }
+  type Gated = ReturnType<typeof gated>;
+  type Case = [string, number | undefined, (g: Gated) => Promise<void>, number[], number[], boolean, boolean];
+
+  it.each<Case>([
+    [
+      'two loads at once fetch the next page once',
+      10,
+      async ({ l, release }) => {
+        void l.reload();
+        await release(0);
+        void l.loadMore();
+        void l.loadMore();
+        await release(1, 2);
+      },
+      [1, 2],
+      [11, 12, 21, 22],
+      false,
+      false,
+    ],
+    [
+      'a reload clears the list at once and starts at page 1',
+      10,
+      async ({ l, release }) => {
+        void l.reload();
+        await release(0);
+        void l.reload();
+      },
+      [1, 1],
+      [],
+      true,
+      false,
+    ],
+    [
+      'a list without a count ends on the first empty page',
+      undefined,
+      async ({ l, release }) => {
+        void l.reload();
+        await release(0);
+        void l.loadMore();
+        await release(1);
+        void l.loadMore();
+        await release(2);
+        void l.loadMore();
+      },
+      [1, 2, 3],
+      [11, 12, 21, 22],
+      false,
+      true,
+    ],
+    [
+      'a stale load settling leaves the newer one loading',
+      10,
+      async ({ l, release }) => {
+        void l.reload();
+        await release(0);
+        void l.loadMore();
+        void l.reload();
+        await release(1);
+      },
+      [1, 2, 1],
+      [],
+      true,
+      false,
+    ],
+  ])('%s', async (_name, total, steps, asked, list, loading, finished) => {
+    const g = gated(total);
+    await steps(g);
+    expect(g.asked).toEqual(asked);
+    expect(g.l.state.list).toEqual(list);
+    expect(g.l.state.loading).toBe(loading);
+    expect(g.l.state.finished).toBe(finished);
+  });
+});
