@@ -33,14 +33,12 @@ describe('filter', () => {
     expect(toasts).toEqual(toast ? [toast] : []);
   });
 
-  it('formats times in local time, with seconds read from a flag', () => {
+  it('formats times in the zone of the app, with seconds read from a flag', () => {
+    // The unit tests run in Asia/Shanghai (vitest.config.ts), as the app's technicians do.
+    expect(new Date(0).getTimezoneOffset()).toBe(-480);
     const { f } = filter();
-    const offset = -new Date(0).getTimezoneOffset();
-    const at0 = new Date(0 + 0);
-    const hh = String(at0.getHours()).padStart(2, '0');
-    const mm = String(at0.getMinutes()).padStart(2, '0');
-    expect(f.meetsTime(0, '-', true)).toBe(`1970-01-01 ${hh}:${mm}`);
-    if (offset === 480) expect(f.meetsTime(0, '-', true)).toBe('1970-01-01 08:00');
+    expect(f.meetsTime(0, '-', true)).toBe('1970-01-01 08:00');
+    expect(f.meetsTime(Date.UTC(2024, 2, 4, 23, 8, 9), '-')).toBe('2024-03-05 07:08:09');
     expect(f.meetsTime('2024-03-05 07:08:09', '/')).toBe('2024/03/05 07:08:09');
     expect(f.meetsYear('2024-03-05 07:08:09')).toBe('2024-03');
   });
@@ -85,11 +83,11 @@ describe('filter', () => {
   });
 
   it('meetsTwoMonth counts whole months ahead', () => {
-    const now = new Date(2024, 0, 15, 12).getTime();
-    const { f } = filter(now);
-    expect(f.meetsTwoMonth(new Date(2023, 11, 1).getTime())).toBe(-1);
-    expect(f.meetsTwoMonth(new Date(2024, 2, 20).getTime())).toBe(2);
-    expect(f.meetsTwoMonth(new Date(2024, 2, 10).getTime())).toBe(1);
-    expect(f.meetsTwoMonth(new Date(2025, 1, 20).getTime())).toBe(-2);
+    const at = (text: string) => Date.parse(`${text}+08:00`);
+    const { f } = filter(at('2024-01-15T12:00:00'));
+    expect(f.meetsTwoMonth(at('2023-12-01T00:00:00'))).toBe(-1);
+    expect(f.meetsTwoMonth(at('2024-03-20T00:00:00'))).toBe(2);
+    expect(f.meetsTwoMonth(at('2024-03-10T00:00:00'))).toBe(1);
+    expect(f.meetsTwoMonth(at('2025-02-20T00:00:00'))).toBe(-2);
   });
 });
