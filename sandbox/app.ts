@@ -16,6 +16,7 @@ import controlFigureRoutes from './routes/control-figures.ts';
 import controlMoneyRoutes from './routes/control-money.ts';
 import controlProfileRoutes from './routes/control-profile.ts';
 import socialControlRoutes from './routes/control-social.ts';
+import controlTravelRoutes from './routes/control-travel.ts';
 import figureRoutes from './routes/figures.ts';
 import homeRoutes from './routes/home.ts';
 import loginRoutes from './routes/login.ts';
@@ -27,6 +28,7 @@ import profileRoutes from './routes/profile.ts';
 import publicRoutes from './routes/public.ts';
 import socialRoutes from './routes/social.ts';
 import tileRoutes from './routes/tiles.ts';
+import travelRoutes from './routes/travel.ts';
 import uploadRoutes, { MAX_UPLOAD_BYTES } from './routes/upload.ts';
 import { seed } from './seed.ts';
 import { videoStill } from './video-still.ts';
@@ -226,6 +228,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(tileRoutes);
   await app.register(socialControlRoutes);
   await app.register(controlFigureRoutes);
+  await app.register(travelRoutes);
+  await app.register(controlTravelRoutes);
 
   // Catalogue paths whose screens are not built yet still check the session and say so plainly.
   await app.register(async (child) => {

@@ -6,6 +6,7 @@ import { seedMoney } from './seed-money.ts';
 import { seedOnboarding } from './seed-onboarding.ts';
 import { seedProfile } from './seed-profile.ts';
 import { seedSocial } from './seed-social.ts';
+import { seedTravel } from './seed-travel.ts';
 
 export const DEMO_MOBILE = '13800138000';
 export const SECOND_MOBILE = '13900139000';
@@ -273,6 +274,7 @@ export function seed(db: Db, now: number): void {
     seedSocial(db, now);
     seedOnboarding(db, now);
     seedFigures(db, now);
+    seedTravel(db, now);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(String(now));
   })();
 }
