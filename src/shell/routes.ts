@@ -69,3 +69,13 @@ export function documentUpload(type: 0 | 1 | 2 | 3 | 4): PageUrl {
 export function photo(type: 0): PageUrl {
   return `/pages/me/photo?type=${type}`;
 }
+
+/** One city work permit. */
+export function visaDetails(id: string): PageUrl {
+  return `/pages/me/visad?id=${encodeURIComponent(id)}`;
+}
+
+/** The permit application, for a city already chosen when renewing. */
+export function visaApply(city = ''): PageUrl {
+  return city ? `/pages/me/apply?city=${encodeURIComponent(city)}` : '/pages/me/apply';
+}

@@ -18,4 +18,24 @@ export const meScreens: Record<string, Loader> = {
     () => import('./agreement.ts'),
     () => import('./agreement.vue'),
   ),
+  '/pages/me/visa': screen(
+    () => import('./visa.ts'),
+    () => import('./visa.vue'),
+  ),
+  '/pages/me/visad': screen(
+    () => import('./visad.ts'),
+    () => import('./visad.vue'),
+  ),
+  '/pages/me/apply': screen(
+    () => import('./apply.ts'),
+    () => import('./apply.vue'),
+  ),
+  '/pages/me/fare': screen(
+    () => import('./fare.ts'),
+    () => import('./fare.vue'),
+  ),
+  '/pages/me/journey': screen(
+    () => import('./journey.ts'),
+    () => import('./journey.vue'),
+  ),
 };
