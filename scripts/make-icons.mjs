@@ -46,6 +46,16 @@ const icons = {
   'menu/contract.png': ['#64748B', `<path d="M15 11h18v26H15zM19 17h10M19 22h10M20 31c2-3 3 2 5-1s3 1 4 0" ${line}/>`],
   // 订单: a clipboard
   'menu/orders.png': ['#22C55E', `<path d="M15 13h18v24H15zM20 10h8v5h-8zM19 22h10M19 28h7" ${line}/>`],
+  // Payout accounts: Alipay, WeChat, bank card
+  'img/zfb.png': [
+    '#1677FF',
+    `<text x="24" y="33" text-anchor="middle" font-size="26" font-weight="700" fill="#fff" font-family="Noto Sans CJK SC, sans-serif">支</text>`,
+  ],
+  'img/wx_pay.png': [
+    '#07C160',
+    `<path d="M20 13c-6 0-10 4-10 8.5 0 2.5 1.3 4.6 3.4 6l-1 3.5 4-2c1.2.3 2.4.5 3.6.5" ${line}/><path d="M29 20c5 0 9 3.4 9 7.5 0 2.2-1.1 4-2.9 5.3l.9 3.2-3.6-1.8c-1.1.3-2.2.4-3.4.4-5 0-9-3.3-9-7.1s4-7.5 9-7.5z" ${line}/>`,
+  ],
+  'img/card.png': ['#E8542E', `<path d="M11 15h26v18H11zM11 20h26M16 28h7" ${line}/>`],
 };
 
 const executablePath = findChromium();
