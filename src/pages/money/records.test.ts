@@ -44,7 +44,7 @@ describe('deposit records', () => {
   it('loads page 1 on open, appends the next pages up to the count, and restarts on pull-down', async () => {
     let count = 2;
     const { t, s } = await open<ReturnType<typeof createDeposit>>('/pages/me/deposit-record', {
-      [`${P}deposit_log`]: (p) => ({ code: 1, data: { list: rows(Number(p.page)), count } }),
+      [`${P}deposit_log`]: (p: Record<string, unknown>) => ({ code: 1, data: { list: rows(Number(p.page)), count } }),
     });
     expect(s.list.list).toHaveLength(10);
     await s.getList();
@@ -86,7 +86,7 @@ describe('deposit records', () => {
 describe('reward records', () => {
   it('searches from page 1 with the text, and an empty search lists all again', async () => {
     const { t, s } = await open<ReturnType<typeof createReward>>('/pages/me/reward-record', {
-      [`${P}reward_log`]: (p) => ({
+      [`${P}reward_log`]: (p: Record<string, unknown>) => ({
         code: 1,
         data: { list: p.order_sn ? rows(7, 1) : rows(Number(p.page)), count: p.order_sn ? 1 : 3 },
       }),
@@ -109,7 +109,7 @@ describe('reward records', () => {
 
   it('"转余额" asks first; on confirm shows the service message and restarts, on cancel sends nothing', async () => {
     const { t, s } = await open<ReturnType<typeof createReward>>('/pages/me/reward-record', {
-      [`${P}reward_log`]: (p) => ({ code: 1, data: { list: rows(Number(p.page)), count: 2 } }),
+      [`${P}reward_log`]: (p: Record<string, unknown>) => ({ code: 1, data: { list: rows(Number(p.page)), count: 2 } }),
       [`${P}reward_balance`]: { code: 1, msg: '已将打赏金额¥88.00转入余额', data: null },
     });
     await s.getList();
