@@ -119,7 +119,7 @@ describe('reward records', () => {
     t.platform.answerModal({ confirm: true, cancel: false });
     await s.toBalance();
     const modal = t.platform.log.modals.at(-1);
-    expect(modal).toMatchObject({ title: '提示', content: '您确定将打赏金额转为余额吗?', confirmColor: '#00B256' });
+    expect(modal).toMatchObject({ title: '提示', content: '您确定将打赏金额转为余额吗?', confirmColor: '#00875a' });
     expect(t.sent(`${P}reward_balance`)).toEqual([{}]);
     expect(t.platform.log.toasts.at(-1)).toMatchObject({ title: '已将打赏金额¥88.00转入余额', icon: 'none' });
     expect(t.sent(`${P}reward_log`).at(-1)).toEqual({ page: 1, order_sn: '' });

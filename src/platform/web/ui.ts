@@ -80,6 +80,8 @@ export function createWebUi(): UiFeedback & { banner(title: string, body: string
       const mask = el('div', 'tp-mask');
       const box = el('div', 'tp-dialog');
       box.setAttribute('role', 'dialog');
+      box.setAttribute('aria-modal', 'true');
+      box.setAttribute('aria-label', options.title || options.content);
       if (options.title) box.appendChild(el('h3', '', options.title));
       box.appendChild(el('p', '', options.content));
       const btns = el('div', 'tp-btns');
