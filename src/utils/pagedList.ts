@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { failureMessage } from './load.ts';
 
 export interface PageReply<T> {
   records: T[];
@@ -14,6 +15,10 @@ export interface PagedListState<T> {
   total: number | undefined;
   loading: boolean;
   finished: boolean;
+  /** A page has been received since the list was last cleared: what is on show is real. */
+  loaded: boolean;
+  /** Why the latest load failed ('' after a success), for `LoadState` and the list's retry row. */
+  error: string;
 }
 
 export interface PagedList<T> {
@@ -33,7 +38,15 @@ export interface PagedList<T> {
  * reload that overtakes a slower earlier load never shows a record twice.
  */
 export function createPagedList<T>(fetchPage: (page: number) => Promise<PageReply<T>>): PagedList<T> {
-  const state = reactive({ list: [], page: 1, total: undefined, loading: false, finished: false }) as PagedListState<T>;
+  const state = reactive({
+    list: [],
+    page: 1,
+    total: undefined,
+    loading: false,
+    finished: false,
+    loaded: false,
+    error: '',
+  }) as PagedListState<T>;
   let generation = 0;
 
   async function load(page: number, gen: number): Promise<void> {
@@ -46,8 +59,11 @@ export function createPagedList<T>(fetchPage: (page: number) => Promise<PageRepl
       state.total = reply.total ?? (records.length === 0 && page === 1 ? 0 : state.total);
       state.page = page + 1;
       state.finished = records.length === 0 || (state.total !== undefined && state.list.length >= state.total);
-    } catch {
-      // The request layer has shown what there is to show.
+      state.loaded = true;
+      state.error = '';
+    } catch (e) {
+      // The request layer has shown a refusal's message; the screen shows the failure with a retry.
+      if (gen === generation) state.error = failureMessage(e);
     } finally {
       if (gen === generation) state.loading = false;
     }
@@ -61,6 +77,8 @@ export function createPagedList<T>(fetchPage: (page: number) => Promise<PageRepl
       state.page = 1;
       state.total = undefined;
       state.finished = false;
+      state.loaded = false;
+      state.error = '';
       return load(1, generation);
     },
     refresh() {

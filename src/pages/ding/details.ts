@@ -7,6 +7,7 @@ import type { TimerHandle } from '../../platform/types.ts';
 import { AppEvent, StorageKey } from '../../shell/keys.ts';
 import { clockIn, orderFiling } from '../../shell/routes.ts';
 import type { PageContext } from '../../utils/context.ts';
+import { createLoad } from '../../utils/load.ts';
 import { clockedIn, clockTotal, INITIAL_STEP, serviceAddress, stepOf, stepView } from './order.ts';
 
 /** How long a toast stays (the platform's default). */
@@ -36,7 +37,8 @@ export function createScreen(ctx: PageContext) {
   let end = 0;
   let ticker: TimerHandle | undefined;
   let offRecorder: (() => void) | undefined;
-  let loads = 0;
+  // Only the latest load is applied, so a slower earlier load never overwrites a later one.
+  const load = createLoad(ctx.toast);
   let calling = false;
 
   const alarm = createAlarm(ctx);
@@ -79,6 +81,7 @@ export function createScreen(ctx: PageContext) {
   }
 
   const screen = {
+    load: load.status,
     state,
     safety,
     callSheet,
@@ -111,15 +114,12 @@ export function createScreen(ctx: PageContext) {
     /** Loads the order and derives its step; a slower earlier load never overwrites a later one. */
     async init() {
       if (!state.order_sn) return;
-      const mine = ++loads;
-      let data: Rec;
-      try {
+      let data: Rec | undefined;
+      await load.run(async (isLatest) => {
         const res = await ctx.services.order.orderDetails({ order_sn: state.order_sn });
-        data = asRecord(res.data);
-      } catch {
-        return;
-      }
-      if (mine !== loads) return;
+        if (isLatest()) data = asRecord(res.data);
+      });
+      if (!data) return;
       state.info = data;
       state.loaded = true;
       state.time = asNumber(data.overdue_time, 0) * 1000 - ctx.platform.timers.now();

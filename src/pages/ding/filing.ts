@@ -1,13 +1,23 @@
 /** Incident report of an order: a type, a description and up to three photos. */
 import { reactive } from 'vue';
-import { asRecords, type Rec } from '../../api/read.ts';
+import { asRecords, asText, isRecord, type Rec } from '../../api/read.ts';
 import { AppEvent } from '../../shell/keys.ts';
 import type { Query } from '../../shell/navigator.ts';
 import type { PageContext } from '../../utils/context.ts';
 import { doneAndBack } from '../../utils/done.ts';
+import { createDraft, type Draft, isText, isTextList } from '../../utils/draft.ts';
 import { createPhotos } from './photos.ts';
 
 export const MAX_PHOTOS = 3;
+
+/** What a half-filled report keeps: the type by its id, the text, the uploaded photos. */
+interface FilingDraft {
+  type: string;
+  content: string;
+  photos: string[];
+}
+const isFilingDraft = (v: unknown): v is FilingDraft =>
+  isRecord(v) && isText(v.type) && isText(v.content) && isTextList(v.photos);
 
 export function createScreen(ctx: PageContext) {
   const photos = createPhotos(ctx, { max: MAX_PHOTOS });
@@ -20,11 +30,36 @@ export function createScreen(ctx: PageContext) {
     submitting: false,
   });
 
+  let draft: Draft<FilingDraft> | undefined;
+  let stopDraft = () => {};
+  /** The type of a restored draft, until the types have come. */
+  let draftType = '';
+
+  function restoreDraft(): void {
+    draft = createDraft(
+      { storage: ctx.platform.storage, now: () => ctx.platform.timers.now() },
+      `filing:${state.order_sn}`,
+      isFilingDraft,
+    );
+    const kept = draft.read();
+    if (kept) {
+      state.content = kept.content;
+      photos.state.list = kept.photos.slice(0, MAX_PHOTOS);
+      draftType = kept.type;
+    }
+    stopDraft = draft.keep(() => ({
+      type: state.typeList.length ? asText(state.typeList[state.current]?.id) : draftType,
+      content: state.content,
+      photos: [...photos.state.list],
+    }));
+  }
+
   async function init(): Promise<void> {
     try {
       const reply = await ctx.services.order.reportTypes();
       state.typeList = asRecords(reply.data);
-      state.current = 0;
+      const kept = draftType ? state.typeList.findIndex((t) => asText(t.id) === draftType) : -1;
+      state.current = Math.max(0, kept);
     } catch {
       // The type row stays empty.
     }
@@ -35,7 +70,11 @@ export function createScreen(ctx: PageContext) {
     photos,
     onLoad(query: Query) {
       state.order_sn = query.order_sn ?? '';
+      restoreDraft();
       return init();
+    },
+    onUnload() {
+      stopDraft();
     },
     init,
     select(index: number) {
@@ -72,6 +111,8 @@ export function createScreen(ctx: PageContext) {
         state.submitting = false;
         return;
       }
+      stopDraft();
+      draft?.clear();
       doneAndBack(ctx, '报备成功', AppEvent.updataOrder, { updata: true });
     },
   };

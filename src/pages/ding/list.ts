@@ -4,6 +4,7 @@ import { asRecords, asText, type Rec } from '../../api/read.ts';
 import { AppEvent } from '../../shell/keys.ts';
 import type { Query } from '../../shell/navigator.ts';
 import type { PageContext } from '../../utils/context.ts';
+import { createLoad } from '../../utils/load.ts';
 
 export function createScreen(ctx: PageContext) {
   const state = reactive({
@@ -15,20 +16,25 @@ export function createScreen(ctx: PageContext) {
     pending: undefined as unknown,
   });
 
+  const load = createLoad(ctx.toast);
+
   async function init(): Promise<void> {
-    try {
-      const reply = await ctx.services.order.newClockList({ order_sn: state.order_sn });
-      state.list = asRecords(reply.data);
-      state.total = state.list.length;
-    } catch {
-      // The list keeps what it had.
-    } finally {
-      ctx.stopPullDownRefresh();
-    }
+    // A failed load keeps the list it had, and says so.
+    await load.run(async (isLatest) => {
+      try {
+        const reply = await ctx.services.order.newClockList({ order_sn: state.order_sn });
+        if (!isLatest()) return;
+        state.list = asRecords(reply.data);
+        state.total = state.list.length;
+      } finally {
+        ctx.stopPullDownRefresh();
+      }
+    });
   }
 
   return {
     state,
+    load: load.status,
     get empty(): boolean {
       return state.total === 0;
     },

@@ -1,9 +1,10 @@
 /** Rating the customer of the order handed over under "ding_info". */
 import { reactive } from 'vue';
-import { asRecord, asRecords, asText, type Rec } from '../../api/read.ts';
+import { asRecord, asRecords, asText, isRecord, type Rec } from '../../api/read.ts';
 import { AppEvent, StorageKey } from '../../shell/keys.ts';
 import type { PageContext } from '../../utils/context.ts';
 import { doneAndBack } from '../../utils/done.ts';
+import { createDraft, type Draft, isText, isTextList } from '../../utils/draft.ts';
 
 /** Lists with one choice, each opened in a picker. */
 export type SingleKey = 'force' | 'address' | 'danger';
@@ -30,6 +31,24 @@ const chosenIds = (list: Choice[]) =>
     .map((c) => asText(c.id))
     .join(',');
 
+/** What a half-filled rating keeps: the chosen ids of every list, and the text. */
+interface RateDraft {
+  force: string;
+  address: string;
+  danger: string;
+  tired_parts: string[];
+  behavior: string[];
+  technician_content: string;
+}
+const isRateDraft = (v: unknown): v is RateDraft =>
+  isRecord(v) &&
+  isText(v.force) &&
+  isText(v.address) &&
+  isText(v.danger) &&
+  isTextList(v.tired_parts) &&
+  isTextList(v.behavior) &&
+  isText(v.technician_content);
+
 export function createScreen(ctx: PageContext) {
   const state = reactive({
     info: {} as Rec,
@@ -46,8 +65,47 @@ export function createScreen(ctx: PageContext) {
     submitting: false,
   });
 
+  let draft: Draft<RateDraft> | undefined;
+  let kept: RateDraft | undefined;
+  let stopDraft = () => {};
+  const idOf = (c: Choice | undefined) => (c ? asText(c.id) : '');
+  // Before the lists come, the kept choices stand for themselves.
+  const ids = (key: ChipKey) =>
+    state[key].length ? state[key].filter((c) => c.checked).map(idOf) : (kept?.[key] ?? []);
+
+  function startDraft(): void {
+    draft = createDraft(
+      { storage: ctx.platform.storage, now: () => ctx.platform.timers.now() },
+      `rate:${asText(state.info.order_sn)}`,
+      isRateDraft,
+    );
+    kept = draft.read();
+    if (kept) state.technician_content = kept.technician_content;
+    stopDraft = draft.keep(() => ({
+      force: state.chosen.force ? idOf(state.chosen.force) : (kept?.force ?? ''),
+      address: state.chosen.address ? idOf(state.chosen.address) : (kept?.address ?? ''),
+      danger: state.chosen.danger ? idOf(state.chosen.danger) : (kept?.danger ?? ''),
+      tired_parts: ids('tired_parts'),
+      behavior: ids('behavior'),
+      technician_content: state.technician_content,
+    }));
+  }
+
+  function restoreChoices(): void {
+    if (!kept) return;
+    for (const row of SINGLE_ROWS) {
+      const id = kept[row.key];
+      state.chosen[row.key] = id ? state[row.key].find((c) => idOf(c) === id) : undefined;
+    }
+    for (const key of ['tired_parts', 'behavior'] as const) {
+      for (const c of state[key]) c.checked = kept[key].includes(idOf(c));
+    }
+  }
+
   async function init(): Promise<void> {
     state.info = asRecord(ctx.platform.storage.get(StorageKey.dingInfo));
+    stopDraft();
+    startDraft();
     try {
       const data = asRecord((await ctx.services.order.commentTypes()).data);
       state.force = choices(data.force);
@@ -55,6 +113,7 @@ export function createScreen(ctx: PageContext) {
       state.danger = choices(data.danger);
       state.tired_parts = choices(data.tired_parts);
       state.behavior = choices(data.behavior);
+      restoreChoices();
     } catch {
       // The lists stay empty.
     }
@@ -73,6 +132,9 @@ export function createScreen(ctx: PageContext) {
   return {
     state,
     onLoad: init,
+    onUnload() {
+      stopDraft();
+    },
     init,
     /** Opens the picker of one list. */
     changeShow(key: SingleKey) {
@@ -115,6 +177,8 @@ export function createScreen(ctx: PageContext) {
         state.submitting = false;
         return;
       }
+      stopDraft();
+      draft?.clear();
       doneAndBack(ctx, '评价成功', AppEvent.updataOrder, { updata: true });
     },
   };

@@ -3,6 +3,7 @@ import { asNumber, asRecord, asRecords, asText, countOf, type Rec } from '../../
 import { CacheKey, LOGIN_PAGE, StorageKey } from '../../shell/keys.ts';
 import { homeNotice, type PagePath } from '../../shell/routes.ts';
 import type { PageContext } from '../../utils/context.ts';
+import { createLoad } from '../../utils/load.ts';
 import { createLocationReporting, HOME_LOCATION_OPTION, type PositionRecord } from '../../utils/location.ts';
 import { createPagedList, type PageReply } from '../../utils/pagedList.ts';
 
@@ -157,13 +158,16 @@ export function createScreen(ctx: PageContext) {
 
   const hasSession = () => Boolean(ctx.platform.storage.get(StorageKey.token));
 
+  // Levels and figures that did not arrive are not shown as zeros: the card says what happened.
+  const load = createLoad(ctx.toast);
+
   async function init(): Promise<void> {
-    let res: Awaited<ReturnType<typeof ctx.services.home.index>>;
-    try {
-      res = await ctx.services.home.index();
-    } catch {
-      return;
-    }
+    let res: Awaited<ReturnType<typeof ctx.services.home.index>> | undefined;
+    await load.run(async (isLatest) => {
+      const reply = await ctx.services.home.index();
+      if (isLatest()) res = reply;
+    });
+    if (!res) return;
     const data = asRecord(res.data);
     const technician = asRecord(data.technician);
     const levels = asRecords(data.level);
@@ -223,6 +227,7 @@ export function createScreen(ctx: PageContext) {
     location,
     stats: STAT_SHORTCUTS,
     work: WORK_SHORTCUTS,
+    load: load.status,
     appInfo: () => ctx.store.state.appInfo,
     onLoad() {
       // Without a session the page closes at once; the next login brings a fresh one.

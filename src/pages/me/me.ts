@@ -3,6 +3,7 @@ import { asList, asNumber, asRecord, asText, isRecord, type Rec } from '../../ap
 import { StorageKey } from '../../shell/keys.ts';
 import { outsideAddress, type PageUrl, photo, type TabPath } from '../../shell/routes.ts';
 import type { PageContext } from '../../utils/context.ts';
+import { createLoad } from '../../utils/load.ts';
 import { realnameCheck } from '../../utils/realname.ts';
 
 export interface MenuEntry {
@@ -108,13 +109,17 @@ export function createScreen(ctx: PageContext) {
     WORK_OPTIONS.map((o) => ({ ...o, current: o.code === asNumber(state.info.work_status, Number.NaN) })),
   );
 
-  async function getInfo(): Promise<void> {
-    let data: Rec;
-    try {
-      data = asRecord((await ctx.services.my.index()).data);
-    } catch {
-      return;
-    }
+  // Balances that did not arrive are never shown as figures: the card says what happened instead.
+  const load = createLoad(ctx.toast);
+
+  function getInfo(): Promise<boolean> {
+    return load.run(async (isLatest) => {
+      const data = asRecord((await ctx.services.my.index()).data);
+      if (isLatest()) apply(data);
+    });
+  }
+
+  function apply(data: Rec): void {
     const info = asRecord(data.info);
     const next = emptyInfo();
     for (const f of [...TEXT_FIELDS, ...MONEY_FIELDS]) next[f] = asText(info[f]);
@@ -193,6 +198,7 @@ export function createScreen(ctx: PageContext) {
 
   return {
     state,
+    load: load.status,
     workStatus,
     options: WORK_OPTIONS,
     sheetOptions,
