@@ -16,6 +16,7 @@ const platform = createWebPlatform({
   geocoderUrl: config.geocoderUrl,
   tileUrl: config.tileUrl,
   placesUrl: config.placesUrl,
+  payUrl: config.payUrl,
   trustedOrigins: [new URL(config.baseUrl).origin],
 });
 // Errors go to the console, where a developer and a browser test can read them.

@@ -1,7 +1,7 @@
 /**
  * The configuration record, fixed at build time. Addresses may be set with
- * VITE_BASE_URL, VITE_PUSH_URL, VITE_SOUND_HOST, VITE_GEOCODER_URL, VITE_TILE_URL and
- * VITE_PLACES_URL; when
+ * VITE_BASE_URL, VITE_PUSH_URL, VITE_SOUND_HOST, VITE_GEOCODER_URL, VITE_TILE_URL,
+ * VITE_PLACES_URL and VITE_PAY_URL; when
  * unset they all lie on the page's own origin, where the sandbox serves them.
  */
 export interface AppConfig {
@@ -14,6 +14,8 @@ export interface AppConfig {
   /** Map tiles, with {z}, {x} and {y} left in place. */
   tileUrl: string;
   placesUrl: string;
+  /** The payment page that takes an Alipay order string (the web's stand-in for the Alipay app). */
+  payUrl: string;
   SUCCESS_CODE: readonly number[];
   TOKEN_FAILURE: number;
   SUCCESS_PARAM: 'code';
@@ -35,6 +37,7 @@ export interface BuildSettings {
   geocoderUrl?: string;
   tileUrl?: string;
   placesUrl?: string;
+  payUrl?: string;
 }
 
 function absolute(address: string | undefined, origin: string, fallback: string): string {
@@ -62,6 +65,7 @@ export function createConfig(settings: BuildSettings, origin: string): AppConfig
     geocoderUrl: absolute(settings.geocoderUrl, origin, '/__sandbox/geocode'),
     tileUrl: template(settings.tileUrl, origin, '/__sandbox/tiles/{z}/{x}/{y}.svg'),
     placesUrl: absolute(settings.placesUrl, origin, '/__sandbox/places'),
+    payUrl: absolute(settings.payUrl, origin, '/__sandbox/alipay'),
     SUCCESS_CODE: Object.freeze([1, 2, 3]),
     TOKEN_FAILURE: 0,
     SUCCESS_PARAM: 'code',
@@ -85,5 +89,6 @@ export function buildSettings(env: Record<string, string | undefined>): BuildSet
     geocoderUrl: env.VITE_GEOCODER_URL,
     tileUrl: env.VITE_TILE_URL,
     placesUrl: env.VITE_PLACES_URL,
+    payUrl: env.VITE_PAY_URL,
   };
 }

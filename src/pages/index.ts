@@ -4,6 +4,7 @@ import { homeScreens } from './home/screens.ts';
 import { loginScreens } from './login/screens.ts';
 import { momentScreens } from './me/circleFriends/screens.ts';
 import { meScreens } from './me/screens.ts';
+import { shopScreens } from './me/shop/screens.ts';
 import { moneyScreens } from './money/screens.ts';
 import type { Loader } from './screen.ts';
 import { teamScreens } from './team/screens.ts';
@@ -18,4 +19,5 @@ export const screens: Readonly<Record<string, Loader>> = {
   ...teamScreens,
   ...fenyongScreens,
   ...moneyScreens,
+  ...shopScreens,
 };

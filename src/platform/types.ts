@@ -411,6 +411,7 @@ export interface AppRuntime {
   onExit(handler: () => void): () => void;
 }
 
+/** The phone's payment request; settles when the provider reports (cancelled when the payer left). */
 export interface Payment {
   request(options: { provider: 'alipay'; orderInfo: string }): Promise<Outcome<void>>;
 }
@@ -464,6 +465,5 @@ export interface Platform {
   share: ShareService;
   timers: Timers;
   address: HostAddress;
-  /** Added with the first screen that pays. */
-  payment?: Payment;
+  payment: Payment;
 }

@@ -12,6 +12,8 @@ export interface Screen {
   onUnload?(): unknown;
   onPullDownRefresh?(): unknown;
   onReachBottom?(): unknown;
+  /** Every scroll of the page, with how far it has scrolled (px). */
+  onPageScroll?(event: { scrollTop: number }): unknown;
   /** true refuses the back request. */
   onBackPress?(): boolean | undefined;
 }

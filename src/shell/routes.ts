@@ -79,3 +79,20 @@ export function visaDetails(id: string): PageUrl {
 export function visaApply(city = ''): PageUrl {
   return city ? `/pages/me/apply?city=${encodeURIComponent(city)}` : '/pages/me/apply';
 }
+
+/** The details of one material order. */
+export function materialDetails(orderSn: string): PageUrl {
+  return `/pages/me/details?${sn(orderSn)}`;
+}
+
+/** Checkout of an unpaid material order opened from its details. */
+export function materialCheck(orderSn: string): PageUrl {
+  return `/pages/me/check?${sn(orderSn)}`;
+}
+
+/** The delivery address form: an address to edit, or a new one. */
+export function editAddress(id?: string | number): PageUrl {
+  return id === undefined || id === ''
+    ? '/pages/me/edit_address'
+    : `/pages/me/edit_address?id=${encodeURIComponent(id)}`;
+}

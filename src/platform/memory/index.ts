@@ -29,6 +29,7 @@ import { createMemoryLocation } from './location.ts';
 import { createLog, type MemoryLog, type Responder } from './log.ts';
 import { createMemoryMaps, type MemoryMaps } from './maps.ts';
 import { createMemoryMedia } from './media.ts';
+import { createMemoryPayment, type MemoryPayment } from './payment.ts';
 import { createMemoryPermissions } from './permissions.ts';
 import { createMemoryPhone } from './phone.ts';
 import { createMemoryPush } from './push.ts';
@@ -46,6 +47,7 @@ export interface MemoryPlatform extends Platform {
   maps: MemoryMaps;
   video: MemoryVideo;
   album: MemoryAlbum;
+  payment: MemoryPayment;
   /** Answers of the HTTP client, by request; default: no connection. */
   respond(fn: Responder<HttpRequest, HttpReply | HttpFailure>): void;
   respondUpload(fn: Responder<UploadRequest, HttpReply | HttpFailure>): void;
@@ -130,6 +132,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
     audio,
     location,
     maps: createMemoryMaps(),
+    payment: createMemoryPayment(),
     permissions,
     media,
     video: createMemoryVideo(),

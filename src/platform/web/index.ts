@@ -4,6 +4,7 @@ import { createWebHttp } from './http.ts';
 import { createWebLocation } from './location.ts';
 import { mountMap } from './map.ts';
 import { createWebMedia } from './media.ts';
+import { createWebPayment } from './payment.ts';
 import { createWebPlaceChooser } from './placeChooser.ts';
 import { createWebPush } from './push.ts';
 import { createWebUi } from './ui.ts';
@@ -19,6 +20,8 @@ export interface WebPlatformConfig {
   tileUrl: string;
   /** Place search of the place chooser. */
   placesUrl: string;
+  /** The payment page that takes an order string. */
+  payUrl: string;
   /** Origins whose embedded pages may message the app. */
   trustedOrigins: string[];
 }
@@ -111,6 +114,7 @@ export function createWebPlatform(config: WebPlatformConfig): Platform {
       },
     },
     location: createWebLocation(config.geocoderUrl, permissions),
+    payment: createWebPayment(config.payUrl),
     maps: {
       mount: (host, options) => mountMap(host, options, config.tileUrl),
       chooseLocation: createWebPlaceChooser(config),
