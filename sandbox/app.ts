@@ -15,6 +15,7 @@ import controlRoutes from './routes/control.ts';
 import controlFigureRoutes from './routes/control-figures.ts';
 import controlMoneyRoutes from './routes/control-money.ts';
 import controlProfileRoutes from './routes/control-profile.ts';
+import controlShopRoutes from './routes/control-shop.ts';
 import socialControlRoutes from './routes/control-social.ts';
 import controlTravelRoutes from './routes/control-travel.ts';
 import figureRoutes from './routes/figures.ts';
@@ -26,6 +27,7 @@ import onboardingRoutes from './routes/onboarding.ts';
 import orderRoutes from './routes/order.ts';
 import profileRoutes from './routes/profile.ts';
 import publicRoutes from './routes/public.ts';
+import shopRoutes from './routes/shop.ts';
 import socialRoutes from './routes/social.ts';
 import tileRoutes from './routes/tiles.ts';
 import travelRoutes from './routes/travel.ts';
@@ -214,6 +216,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(controlMoneyRoutes);
   await app.register(orderRoutes);
   await app.register(socialRoutes);
+  await app.register(shopRoutes);
   // Multipart parsing is for the upload routes only: the plugin adds hooks on every route it can see.
   // Elsewhere a form body reads as no parameters, as it did when the plugin was global.
   app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null));
@@ -230,6 +233,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(controlFigureRoutes);
   await app.register(travelRoutes);
   await app.register(controlTravelRoutes);
+  await app.register(controlShopRoutes);
 
   // Catalogue paths whose screens are not built yet still check the session and say so plainly.
   await app.register(async (child) => {

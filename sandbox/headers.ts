@@ -3,7 +3,7 @@ import fastifyHelmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 /** Our own pages that our screens show in a frame: they may be framed by this origin. */
-export const FRAMED_PATHS = ['/xy/', '/contracts/', '/hybrid/', '/uploads/'];
+export const FRAMED_PATHS = ['/xy/', '/contracts/', '/hybrid/', '/uploads/', '/__sandbox/alipay'];
 
 /**
  * What the app loads, and nothing else: its own scripts and styles (the kit writes style

@@ -5,6 +5,7 @@ import { seedFigures } from './seed-figures.ts';
 import { seedMoney } from './seed-money.ts';
 import { seedOnboarding } from './seed-onboarding.ts';
 import { seedProfile } from './seed-profile.ts';
+import { seedShop } from './seed-shop.ts';
 import { seedSocial } from './seed-social.ts';
 import { seedTravel } from './seed-travel.ts';
 
@@ -275,6 +276,7 @@ export function seed(db: Db, now: number): void {
     seedOnboarding(db, now);
     seedFigures(db, now);
     seedTravel(db, now);
+    seedShop(db);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(String(now));
   })();
 }
