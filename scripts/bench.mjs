@@ -70,6 +70,12 @@ for (const name of [
   'ding/list',
   'ding/filing',
   'ding/rate',
+  'me/shop/material',
+  'me/shop/buy',
+  'me/shop/check',
+  'me/shop/details',
+  'me/shop/address',
+  'me/shop/edit_address',
 ]) {
   const c = costs.find((x) => x.page === name);
   if (c) report(`page ${name}`, c.bytes, 40 * 1024);
