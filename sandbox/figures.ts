@@ -4,7 +4,6 @@
  * type 0 this month, 1 the month before.
  */
 import type { Db } from './db.ts';
-import { yuan } from './format.ts';
 
 const CHINA = 8 * 3600 * 1000;
 const DAY = 86400000;
@@ -105,4 +104,3 @@ export function clockRate(withClock: number, orders: number): string {
 }
 
 export const toYuanNumber = (fen: number) => Math.round(fen) / 100;
-export { yuan };

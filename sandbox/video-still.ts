@@ -9,7 +9,6 @@ import type { Sandbox } from './context.ts';
 const ASSETS = join(dirname(fileURLToPath(import.meta.url)), 'assets');
 const PLACEHOLDER = join(ASSETS, 'video-still.jpg');
 const DEMO_VIDEOS = join(ASSETS, 'static', 'technician', 'moments');
-export const SNAPSHOT_QUERY = 'x-oss-process=video/snapshot,t_0,f_jpg';
 
 let ffmpegFound: boolean | undefined;
 /** Whether ffmpeg can be run here; asked once. */

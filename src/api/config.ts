@@ -6,7 +6,6 @@
  */
 export interface AppConfig {
   baseUrl: string;
-  uploadUrl: string;
   assetsPath: string;
   pushUrl: string;
   soundHost: string;
@@ -17,7 +16,6 @@ export interface AppConfig {
   /** The payment page that takes an Alipay order string (the web's stand-in for the Alipay app). */
   payUrl: string;
   SUCCESS_CODE: readonly number[];
-  TOKEN_FAILURE: number;
   SUCCESS_PARAM: 'code';
   MESSAGE_PARAM: 'msg';
   REQUSET_TOKEN: 'token';
@@ -58,7 +56,6 @@ export function createConfig(settings: BuildSettings, origin: string): AppConfig
   const baseUrl = withSlash(absolute(settings.baseUrl, origin, '/'));
   return Object.freeze({
     baseUrl,
-    uploadUrl: baseUrl,
     assetsPath: `${baseUrl}static/`,
     pushUrl: absolute(settings.pushUrl, origin, '/push'),
     soundHost: withSlash(absolute(settings.soundHost, origin, '/')),
@@ -67,7 +64,6 @@ export function createConfig(settings: BuildSettings, origin: string): AppConfig
     placesUrl: absolute(settings.placesUrl, origin, '/__sandbox/places'),
     payUrl: absolute(settings.payUrl, origin, '/__sandbox/alipay'),
     SUCCESS_CODE: Object.freeze([1, 2, 3]),
-    TOKEN_FAILURE: 0,
     SUCCESS_PARAM: 'code',
     MESSAGE_PARAM: 'msg',
     REQUSET_TOKEN: 'token',

@@ -174,8 +174,6 @@ export const pathGroups = {
   moments: momentPaths,
 } as const;
 
-export type PathGroupName = keyof typeof pathGroups;
-
 /** The normalised form the service routes on: no leading "/", no doubled slashes. */
 export function normalisePath(path: string): string {
   return path.replace(/\/{2,}/g, '/').replace(/^\//, '');

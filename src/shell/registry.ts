@@ -101,12 +101,6 @@ export function pageRecord(path: string): PageRecord | undefined {
   return byPath.get(path);
 }
 
-export const windowStyle = {
-  navigationBarTextStyle: 'black',
-  navigationBarBackgroundColor: '#F8F8F8',
-  backgroundColor: '#F8F8F8',
-} as const;
-
 export interface TabEntry {
   text: string;
   pagePath: string;

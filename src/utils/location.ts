@@ -213,5 +213,3 @@ export function createLocationReporting(
     receive,
   };
 }
-
-export type LocationReporting = ReturnType<typeof createLocationReporting>;

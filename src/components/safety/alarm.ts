@@ -148,5 +148,3 @@ export function createAlarm(ctx: AlarmDeps) {
     },
   };
 }
-
-export type Alarm = ReturnType<typeof createAlarm>;

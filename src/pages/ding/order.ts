@@ -2,7 +2,7 @@
  * Order rules shared by the order screens: status labels and colours, the
  * buttons of the list, the step of the details and the display helpers.
  */
-import { asNumber, asRecord, asRecords, asText, isRecord, type Rec } from '../../api/read.ts';
+import { asNumber, asRecords, asText, isRecord, type Rec } from '../../api/read.ts';
 
 export interface StatusStyle {
   label: string;
