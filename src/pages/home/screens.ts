@@ -26,4 +26,12 @@ export const homeScreens: Record<string, Loader> = {
     () => import('./divide.ts'),
     () => import('./divide.vue'),
   ),
+  '/pages/home/time': screen(
+    () => import('./time.ts'),
+    () => import('./time.vue'),
+  ),
+  '/pages/home/update': screen(
+    () => import('./update.ts'),
+    () => import('./update.vue'),
+  ),
 };
