@@ -10,7 +10,7 @@ beforeAll(async () => {
 afterAll(() => h?.close());
 
 const section = (page: Page, path: string) => page.locator(`section.page[data-path="${path}"]`);
-const shots = process.env.SHOT_DIR;
+const shots = process.env.FIGURES_SHOT_DIR;
 const shot = (page: Page, name: string) => (shots ? page.screenshot({ path: `${shots}/${name}.png` }) : undefined);
 
 /** Serious and critical accessibility findings on the page as it stands. */
@@ -140,5 +140,100 @@ describe('the statistics screens', () => {
       return openShortcut(page, '分成明细', '/pages/home/divide');
     })();
     await expect.poll(() => share.getByText(inService?.order_sn ?? '-').count()).toBe(1);
+  });
+});
+
+describe('busy hours', () => {
+  it('are saved and come back when the page is opened again', async () => {
+    const page = await home();
+    await section(page, '/pages/home/home').getByRole('button', { name: '时间设置' }).first().click();
+    const busy = section(page, '/pages/home/time');
+    await busy.waitFor({ state: 'visible' });
+    // Tomorrow shows all 48 half-hours.
+    await busy.getByRole('tab', { name: '明天' }).click();
+    await expect.poll(() => busy.locator('.slot').count()).toBe(48);
+    await page.waitForLoadState('networkidle');
+    await busy.getByRole('button', { name: /^09:00 / }).click();
+    await busy.getByRole('button', { name: /^21:30 / }).click();
+    await shot(page, 'time');
+    expect(await axe(page)).toEqual([]);
+    await busy.getByRole('button', { name: '立即保存' }).click();
+    await page.getByText('设置成功').waitFor();
+    const [sent] = await h.control<{ params: Record<string, unknown> }[]>(
+      '/__sandbox/requests?path=technicianapp/Index/setBusyHour&limit=1',
+    );
+    expect(sent?.params.hours).toBe('09:00,21:30');
+
+    await page.reload();
+    await busy.waitFor({ state: 'visible' });
+    await busy.getByRole('tab', { name: '明天' }).click();
+    await expect.poll(() => busy.getByRole('button', { pressed: true }).allInnerTexts()).toEqual(['09:00', '21:30']);
+  });
+});
+
+describe('the sign-in place', () => {
+  it('takes a place chosen on the map and signs in there with the radius', async () => {
+    const token = await h.token();
+    // With the automatic update off a place may be chosen by hand.
+    const me = await fetch(`${h.url}/technicianapp/Index/index`, {
+      method: 'POST',
+      headers: { token, 'content-type': 'application/json' },
+      body: '{}',
+    }).then((r) => r.json() as Promise<{ data: { technician: { auto_update: number } } }>);
+    if (me.data.technician.auto_update > 0) {
+      await fetch(`${h.url}/technicianapp/Index/auto_update`, {
+        method: 'POST',
+        headers: { token, 'content-type': 'application/json' },
+        body: '{}',
+      });
+    }
+    const page = await home();
+    await section(page, '/pages/home/home').getByRole('button', { name: '位置更新' }).first().click();
+    const where = section(page, '/pages/home/update');
+    await where.waitFor({ state: 'visible' });
+    await where.locator('.leaflet-tile-loaded').first().waitFor();
+    await where.locator('path.leaflet-interactive').waitFor();
+    await shot(page, 'update');
+    expect(await axe(page)).toEqual([]);
+
+    await where.getByRole('button', { name: '手动设置' }).click();
+    const chooser = page.getByRole('dialog', { name: '选择位置' });
+    await chooser.waitFor();
+    await chooser.getByRole('searchbox', { name: '搜索地点' }).fill('南山');
+    await chooser.getByRole('button', { name: '搜索', exact: true }).click();
+    await chooser.getByRole('button', { name: /深圳湾万象城/ }).click();
+    await chooser.locator('.leaflet-tile-loaded').first().waitFor();
+    await shot(page, 'chooser');
+    expect(await axe(page)).toEqual([]);
+    await chooser.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => where.locator('.head-place').innerText()).toBe('深圳湾万象城');
+    expect(await where.locator('.head-region').innerText()).toBe('广东省 深圳市');
+
+    const input = where.getByRole('textbox', { name: '服务半径（公里）' });
+    await input.fill('abc');
+    await input.blur();
+    await expect.poll(() => input.inputValue()).toBe('1');
+    await where.getByRole('button', { name: '半径增加1公里' }).click();
+    await where.getByRole('button', { name: '半径增加1公里' }).click();
+    await expect.poll(() => where.getByText('服务区域(半径3km)').count()).toBe(1);
+
+    const sign = where.getByRole('button', { name: '签到' });
+    await sign.click();
+    await sign.click();
+    await page.getByRole('dialog', { name: '签到成功' }).waitFor();
+    await shot(page, 'signed');
+    const kept = await h.control<Record<string, unknown>[]>('/__sandbox/sign-ins?mobile=13800138000');
+    expect(kept).toHaveLength(1);
+    expect(kept[0]).toMatchObject({
+      province: '广东省',
+      city: '深圳市',
+      district: '南山区',
+      address: '深圳湾万象城',
+      radius: 3,
+      lat: 22.5333,
+      lng: 113.9305,
+    });
+    await page.getByRole('dialog', { name: '签到成功' }).click();
+    await expect.poll(() => page.getByRole('dialog', { name: '签到成功' }).count()).toBe(0);
   });
 });
