@@ -16,7 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => h?.close());
 
-const pageOf = (page: Page, path: string) => page.locator(`section.page[data-path="${path}"]`);
+const pageOf = (page: Page, path: string) => page.locator(`section.page[data-path="${path}"]:visible`);
 
 async function noSeriousViolations(page: Page): Promise<void> {
   const result = await new AxeBuilder({ page: page as never })
@@ -92,7 +92,8 @@ describe('moments', () => {
   it('posts a short video, plays it from the list and seeks in it', async () => {
     const token = await h.token();
     const { page } = await h.phone();
-    await openSignedIn(h, page, token, '/pages/me/circleFriends/circleFriends');
+    await openSignedIn(h, page, token, '/pages/me/circleFriends/index');
+    await pageOf(page, '/pages/me/circleFriends/index').getByRole('button', { name: '发布动态' }).click();
     const screen = pageOf(page, '/pages/me/circleFriends/circleFriends');
     const chooser = page.waitForEvent('filechooser');
     await screen.getByRole('button', { name: '拍照/上传' }).click();
@@ -156,7 +157,8 @@ describe('moments', () => {
     const dialog = page.getByRole('dialog', { name: '删除' });
     await expect.poll(() => dialog.innerText()).toContain('是否确认删除技师动态');
     await dialog.getByRole('button', { name: '确认' }).click();
-    await expect.poll(() => target.count()).toBe(0);
+    // The list loads again a second after the deletion.
+    await expect.poll(() => target.count(), { timeout: 5000 }).toBe(0);
     const left = await h.control<{ id: number }[]>(`/__sandbox/moments?mobile=${DEMO_MOBILE}`);
     expect(left.some((m) => m.id === moment?.id)).toBe(false);
   });

@@ -39,6 +39,10 @@ export function createScreen(ctx: PageContext) {
       void ctx.nav.switchTab(ME_TAB);
       return true;
     },
+    /** The posting screen, which nothing else leads to. */
+    post(): void {
+      void ctx.nav.navigateTo('/pages/me/circleFriends/circleFriends');
+    },
     open(m: Moment): void {
       void ctx.nav.navigateTo(detailsPath(m));
     },

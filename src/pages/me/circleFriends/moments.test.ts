@@ -158,6 +158,13 @@ describe('own moments', () => {
     expect(t.sent('technicianapp/my.Trends/my_moment')).toEqual([{ page: 1 }, { page: 1 }]);
   });
 
+  it('opens the posting screen', async () => {
+    const { t, s } = await list();
+    s.post();
+    await t.nav.idle();
+    expect(t.top()?.path).toBe('/pages/me/circleFriends/circleFriends');
+  });
+
   it('leads to the "我的" tab when closed by the back control', async () => {
     const { t } = await list();
     await t.nav.backRequest();
