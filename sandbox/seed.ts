@@ -306,7 +306,8 @@ function seedOrders(db: Db, tech: number, now: number): void {
     }
     step(sn, (o) => transitions.setOut(db, o, 1, address, t0 + 8 * MIN));
     if (state === STATUS.onTheWay) return sn;
-    step(sn, (o) => transitions.setOut(db, o, 2, address, t0 + 35 * MIN));
+    // Arrival is reported at the customer's place.
+    step(sn, (o) => transitions.setOut(db, o, 2, `${o.city}${o.district}${o.address}`, t0 + 35 * MIN));
     if (state === STATUS.arrived) return sn;
     step(sn, (o) =>
       transitions.start(db, o, 'static/technician/pic/album-1.svg', now - (age > 2 * HOUR ? age - 40 * MIN : 20 * MIN)),
