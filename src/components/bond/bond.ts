@@ -12,6 +12,7 @@ import { reactive } from 'vue';
 import { asRecord, asRecords, asText, type Rec } from '../../api/read.ts';
 import { AppEvent } from '../../shell/keys.ts';
 import type { PageContext } from '../../utils/context.ts';
+import { createLoad } from '../../utils/load.ts';
 
 /** The most of one goods a material order takes. */
 export const MAX_NUMBER = 999;
@@ -57,7 +58,7 @@ function readGoods(r: Rec, cart: readonly Goods[]): Goods {
   };
 }
 
-export function createBond(ctx: Pick<PageContext, 'services' | 'bus' | 'platform'>, events: BondEvents) {
+export function createBond(ctx: Pick<PageContext, 'services' | 'bus' | 'platform' | 'toast'>, events: BondEvents) {
   const system = ctx.platform.system.get();
   /** The bottom edge of the navigation bar. */
   const navBottom = system.statusBarHeight + 44;
@@ -71,38 +72,39 @@ export function createBond(ctx: Pick<PageContext, 'services' | 'bus' | 'platform
     height: Math.max(0, system.windowHeight - navBottom),
   });
   let measure: (() => number | undefined) | undefined;
-  let generation = 0;
+  // The categories, and the goods of the chosen one: each says when it could not be loaded.
+  const cateLoad = createLoad(ctx.toast);
+  const goodsLoad = createLoad(ctx.toast);
 
   const emit = () => events.change([...state.cart]);
 
   async function loadGoods(): Promise<void> {
     const cate = state.cates[state.active];
     if (!cate) return;
-    const gen = ++generation;
-    try {
+    // A later choice of category wins over a slower reply.
+    await goodsLoad.run(async (isLatest) => {
       const reply = await ctx.services.shop.goods({ cate_id: cate.id, page: 1, size: 1000 });
-      // A later choice of category wins over a slower reply.
-      if (gen !== generation) return;
-      const list = asRecords(asRecord(reply.data).list).map((r) => readGoods(r, state.cart));
-      state.goods.push(...list);
-    } catch {
-      // The request layer has said what went wrong.
-    }
+      if (!isLatest()) return;
+      state.goods = asRecords(asRecord(reply.data).list).map((r) => readGoods(r, state.cart));
+    });
   }
 
-  async function init(): Promise<void> {
-    emit();
-    try {
+  async function loadCates(): Promise<void> {
+    const ok = await cateLoad.run(async () => {
       const reply = await ctx.services.shop.cate();
       state.cates = asRecords(reply.data).map((c) => ({
         id: typeof c.id === 'number' || typeof c.id === 'string' ? c.id : '',
         name: asText(c.name),
       }));
-    } catch {
-      return;
-    }
+    });
+    if (!ok) return;
     state.active = 0;
     await loadGoods();
+  }
+
+  async function init(): Promise<void> {
+    emit();
+    await loadCates();
   }
 
   /** Keeps the cart in step with one goods: in it exactly while its quantity is at least 1. */
@@ -129,6 +131,12 @@ export function createBond(ctx: Pick<PageContext, 'services' | 'bus' | 'platform
   return {
     state,
     init,
+    cateLoad: cateLoad.status,
+    goodsLoad: goodsLoad.status,
+    /** Loads again what failed: the categories, else the goods on show. */
+    retry(): Promise<void> {
+      return cateLoad.status.loaded ? loadGoods() : loadCates();
+    },
     /** The view hands over how to read its top edge (px from the top of the window). */
     setMeasure(fn: () => number | undefined) {
       measure = fn;

@@ -218,3 +218,16 @@ describe('address form', () => {
     expect([s.state.region, s.state.address]).toEqual(['', '']);
   });
 });
+
+describe('address form: editing before the address arrived', () => {
+  it('saves nothing over an address that could not be loaded', async () => {
+    const t = createTestApp({ token: 'tk' });
+    t.platform.respond(t.replies({ 'technicianapp/matter/addressEdit': { code: 1, msg: '编辑成功' } }));
+    const s = await t.open<ReturnType<typeof formScreen>>('/pages/me/edit_address?id=2');
+    expect(s.load.error).toBe('网络异常，请稍后重试');
+    Object.assign(s.state, { name: '张三', phone: '1', region: '广东省深圳市南山区', address: '路' });
+    await s.save();
+    expect(t.platform.log.toasts.at(-1)?.title).toBe('地址信息尚未加载，请重新加载');
+    expect(t.sent('technicianapp/matter/addressEdit')).toEqual([]);
+  });
+});

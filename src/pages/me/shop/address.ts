@@ -3,6 +3,7 @@ import { asList } from '../../../api/read.ts';
 import { AppEvent } from '../../../shell/keys.ts';
 import { editAddress } from '../../../shell/routes.ts';
 import type { PageContext } from '../../../utils/context.ts';
+import { createLoad } from '../../../utils/load.ts';
 import { addressLine, type DeliveryAddress, readAddress } from './shop.ts';
 
 export function createScreen(ctx: PageContext) {
@@ -14,20 +15,22 @@ export function createScreen(ctx: PageContext) {
     deleting: null as DeliveryAddress | null,
   });
 
+  const load = createLoad(ctx.toast);
+
   async function getList(): Promise<void> {
-    try {
+    await load.run(async (isLatest) => {
       const reply = await ctx.services.shop.addressList();
+      if (!isLatest()) return;
       state.list = asList(reply.data).map(readAddress);
       state.total = state.list.length;
-    } catch {
-      // The list on show stays.
-    }
+    });
   }
 
   ctx.bus.on(AppEvent.updataAddress, () => void getList());
 
   return {
     state,
+    load: load.status,
     addressLine,
     onLoad: () => getList(),
     getList,

@@ -190,3 +190,25 @@ describe('purchase screen: the cart', () => {
     expect(t.sent('technicianapp/matter/goods')).toEqual([]);
   });
 });
+
+describe('purchase screen: failed loads', () => {
+  it('says when the categories could not be loaded and loads them on retry', async () => {
+    const t = createTestApp({ token: 'tk' });
+    let up = false;
+    t.platform.respond((r) =>
+      up
+        ? t.replies({
+            'technicianapp/matter/cate': { code: 1, data: CATES },
+            'technicianapp/matter/goods': { code: 1, data: { list: GOODS[1] } },
+          })(r)
+        : { type: 'failure', errMsg: 'request:fail' },
+    );
+    const s = await t.open<Buy>('/pages/me/buy');
+    expect(s.bond.cateLoad).toMatchObject({ loaded: false, error: '网络异常，请稍后重试' });
+    up = true;
+    await s.bond.retry();
+    await t.flush();
+    expect(s.bond.cateLoad).toMatchObject({ loaded: true, error: '' });
+    expect(s.bond.state.goods.map((g) => g.id)).toEqual([11, 12]);
+  });
+});

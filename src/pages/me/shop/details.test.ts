@@ -108,3 +108,22 @@ describe('material order details', () => {
     expect(events).toEqual([]);
   });
 });
+
+describe('material order details: a failed first load', () => {
+  it('shows the failure with a retry instead of an empty order, and no actions', async () => {
+    const t = createTestApp({ token: 'tk' });
+    let up = false;
+    t.platform.respond((r) =>
+      up
+        ? t.replies({ 'technicianapp/matter/orderDetails': { code: 1, data: { ...ORDER, order_status: 2 } } })(r)
+        : { type: 'failure', errMsg: 'request:fail' },
+    );
+    const s = await t.open<Details>('/pages/me/details?order_sn=M1');
+    expect(s.load).toMatchObject({ loaded: false, error: '网络异常，请稍后重试' });
+    expect(s.view.value.actions).toEqual([]);
+    up = true;
+    await s.getDetails();
+    expect(s.load.loaded).toBe(true);
+    expect(s.view.value.actions.map((a) => a.label)).toEqual(['取消订单', '已收货']);
+  });
+});

@@ -3,6 +3,7 @@ import { asNumber, asRecord, asRecords, asText, type Rec } from '../../../api/re
 import { AppEvent, StorageKey } from '../../../shell/keys.ts';
 import { materialCheck } from '../../../shell/routes.ts';
 import type { PageContext } from '../../../utils/context.ts';
+import { createLoad } from '../../../utils/load.ts';
 import { detailsLine, type OrderAction, orderState, paymentText, stateLine } from './shop.ts';
 
 const TIME_ROWS = [
@@ -39,15 +40,17 @@ export function createScreen(ctx: PageContext) {
     };
   });
 
+  // Before the first reply the cards say what is happening; later failures keep what was shown.
+  const load = createLoad(ctx.toast);
+
   async function getDetails(): Promise<void> {
     if (!state.order_sn) return;
-    try {
+    await load.run(async (isLatest) => {
       const reply = await ctx.services.shop.orderDetails({ order_sn: state.order_sn });
+      if (!isLatest()) return;
       state.order = { ...asRecord(reply.data) };
       state.loaded = true;
-    } catch {
-      // What was shown stays.
-    }
+    });
   }
 
   function toPay(): void {
@@ -87,6 +90,7 @@ export function createScreen(ctx: PageContext) {
   return {
     state,
     view,
+    load: load.status,
     onLoad(query: Record<string, string>) {
       state.order_sn = query.order_sn ?? '';
     },

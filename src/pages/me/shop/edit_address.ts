@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { asNumber, asRecord, asText, type Rec } from '../../../api/read.ts';
 import { AppEvent } from '../../../shell/keys.ts';
 import type { PageContext } from '../../../utils/context.ts';
+import { createLoad } from '../../../utils/load.ts';
 import { cutRegion, readAddress } from './shop.ts';
 
 /** The place chooser of the platform: the chosen place's address text, or nothing when left. */
@@ -25,9 +26,12 @@ export function createScreen(ctx: PageContext) {
     saving: false,
   });
 
+  const load = createLoad(ctx.toast);
+
   async function getDetails(): Promise<void> {
-    try {
+    await load.run(async (isLatest) => {
       const a = readAddress((await ctx.services.shop.addressDetails({ id: state.id })).data);
+      if (!isLatest()) return;
       Object.assign(state, {
         name: a.realname,
         phone: a.mobile,
@@ -38,9 +42,7 @@ export function createScreen(ctx: PageContext) {
         address: a.address,
         isDefault: a.is_default,
       });
-    } catch {
-      // The form stays as it is.
-    }
+    });
   }
 
   /** A place chosen on the map: its address text cut into the region and the street. */
@@ -60,6 +62,11 @@ export function createScreen(ctx: PageContext) {
   }
 
   async function save(): Promise<void> {
+    // An address being edited is saved only over what the service holds, never over an empty form.
+    if (state.id && !load.status.loaded) {
+      ctx.toast('地址信息尚未加载，请重新加载');
+      return;
+    }
     const problem = check();
     if (problem) {
       ctx.toast(problem);
@@ -97,6 +104,8 @@ export function createScreen(ctx: PageContext) {
 
   return {
     state,
+    load: load.status,
+    getDetails,
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? '';
       ctx.setTitle(state.id ? '编辑地址' : '新增地址');
