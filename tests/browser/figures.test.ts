@@ -237,3 +237,37 @@ describe('the sign-in place', () => {
     await expect.poll(() => page.getByRole('dialog', { name: '签到成功' }).count()).toBe(0);
   });
 });
+
+describe('the dashboard', () => {
+  it('shows the last place and the level row, and its switch turns the automatic update over', async () => {
+    const token = await h.token();
+    const { page } = await h.phone();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openSignedIn(h, page, token, '/pages/home/index');
+    const dash = section(page, '/pages/home/index');
+    await dash.waitFor({ state: 'visible' });
+    await expect.poll(() => dash.locator('.level').count()).toBeGreaterThan(0);
+    await expect.poll(() => dash.locator('.where-line').innerText()).toMatch(/^当前位置：/);
+    const toggle = dash.getByRole('switch', { name: '自动更新位置' });
+    await expect.poll(() => toggle.isEnabled()).toBe(true);
+    const before = await toggle.getAttribute('aria-checked');
+    // The permission popup shows until the check finds the position allowed, as this browser has it.
+    await expect.poll(() => page.getByRole('dialog', { name: '请允许开启位置权限' }).count()).toBe(0);
+    await shot(page, 'index');
+    expect(await axe(page)).toEqual([]);
+
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-checked')).not.toBe(before);
+    const read = () =>
+      fetch(`${h.url}/technicianapp/Index/index`, {
+        method: 'POST',
+        headers: { token, 'content-type': 'application/json' },
+        body: '{}',
+      })
+        .then((r) => r.json() as Promise<{ data: { technician: { auto_update: number } } }>)
+        .then((r) => r.data.technician.auto_update > 0);
+    await expect.poll(read).toBe(before !== 'true');
+    await dash.getByRole('button', { name: '分成明细' }).click();
+    await section(page, '/pages/home/divide').waitFor({ state: 'visible' });
+  });
+});

@@ -34,4 +34,8 @@ export const homeScreens: Record<string, Loader> = {
     () => import('./update.ts'),
     () => import('./update.vue'),
   ),
+  '/pages/home/index': screen(
+    () => import('./index.ts'),
+    () => import('./index.vue'),
+  ),
 };
