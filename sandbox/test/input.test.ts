@@ -1,10 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { corpusPath, describeWithCorpora, naughtyStrings } from '../../tests/corpora.ts';
 import { DEMO_MOBILE } from '../seed.ts';
 import { makeSandbox } from './helper.ts';
 
-const CORPORA = join(import.meta.dirname, '..', '..', '..', 'shared', 'corpora');
 const UPLANG = '/technicianapp/Index/position';
 
 describe('parameter validation', () => {
@@ -34,13 +34,13 @@ describe('parameter validation', () => {
     const me = await sb.post('/technicianapp/my.Index/index', {}, token);
     expect(me.json.data.info.work_status).toBe(3);
   });
+});
 
+describeWithCorpora('hostile input from the shared corpora', () => {
   it('stores hostile texts as plain text and gives them back unchanged', async () => {
     const sb = await makeSandbox();
     const token = await sb.login(DEMO_MOBILE);
-    const strings = (JSON.parse(readFileSync(join(CORPORA, 'naughty-strings', 'blns.base64.json'), 'utf8')) as string[])
-      .map((b) => Buffer.from(b, 'base64').toString('utf8'))
-      .filter((s) => s.length <= 300);
+    const strings = naughtyStrings().filter((s) => s.length <= 300);
     for (const s of strings) {
       const res = await sb.post(UPLANG, { province: '北京市', address: s, lat: 39.9, lng: 116.4 }, token);
       expect(res.json.code, s).toBe(1);
@@ -52,13 +52,11 @@ describe('parameter validation', () => {
     // the data is still all there
     expect((await sb.post('/technicianapp/order/orderList', { page: 1 }, token)).json.count).toBe(11);
   });
-});
 
-describe('malformed bodies', () => {
   it('answers every malformed JSON text with code 0 or a 4xx and keeps running', async () => {
     const sb = await makeSandbox();
     const token = await sb.login(DEMO_MOBILE);
-    const dir = join(CORPORA, 'json-test-suite', 'test_parsing');
+    const dir = corpusPath('json-test-suite', 'test_parsing');
     const failures: string[] = [];
     for (const file of readdirSync(dir).filter((f) => f.startsWith('n_') || f.startsWith('i_'))) {
       const res = await sb.app.inject({
@@ -74,7 +72,9 @@ describe('malformed bodies', () => {
     expect(failures).toEqual([]);
     expect((await sb.post('/technicianapp/order/orderList', { page: 1 }, token)).json.code).toBe(1);
   });
+});
 
+describe('malformed bodies', () => {
   it.each([
     ['a body over 1 MB', 'application/json', `{"a":"${'x'.repeat(1_100_000)}"}`, 413],
     ['prototype poisoning', 'application/json', '{"__proto__":{"x":1}}', 400],

@@ -1,6 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { describeWithCorpora, naughtyStrings } from '../../tests/corpora.ts';
 import { DEMO_MOBILE, SECOND_MOBILE } from '../seed.ts';
 import { type Json, makeSandbox } from './helper.ts';
 
@@ -320,12 +319,9 @@ describe('deposit and reward records', () => {
 });
 
 // Public corpus of strings that often break software; read in place, never copied.
-const BLNS = join(__dirname, '../../../shared/corpora/naughty-strings/blns.base64.json');
-const naughty: string[] = existsSync(BLNS)
-  ? (JSON.parse(readFileSync(BLNS, 'utf8')) as string[]).map((s) => Buffer.from(s, 'base64').toString('utf8'))
-  : [];
+const naughty = naughtyStrings();
 
-describe.skipIf(naughty.length === 0)('naughty strings', () => {
+describeWithCorpora('naughty strings', () => {
   it('holder names and remarks are stored and given back unchanged', async () => {
     const sb = await makeSandbox();
     const token = await sb.login(NEW_MOBILE);
@@ -353,5 +349,3 @@ describe.skipIf(naughty.length === 0)('naughty strings', () => {
     expect(remarks.reverse()).toEqual(kept);
   });
 });
-
-if (naughty.length === 0) console.log('naughty-strings corpus not found beside the project: its test is skipped');

@@ -1,8 +1,8 @@
-import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { corporaPresent, naughtyStrings } from '../corpora.ts';
 import { type Harness, openSignedIn, startHarness } from './harness.ts';
 
 const MOBILE = '13900139000';
@@ -174,10 +174,7 @@ describe('business payout account', () => {
 });
 
 // Public corpus of strings that often break software; read in place, never copied.
-const BLNS = join(__dirname, '../../../shared/corpora/naughty-strings/blns.base64.json');
-const naughty = existsSync(BLNS)
-  ? (JSON.parse(readFileSync(BLNS, 'utf8')) as string[]).map((s) => Buffer.from(s, 'base64').toString('utf8'))
-  : [];
+const naughty = naughtyStrings();
 
 describe('deposit and reward records', () => {
   it('moves the rewards to the balance after the question, and searches by order number', async () => {
@@ -204,25 +201,29 @@ describe('deposit and reward records', () => {
     expect(money).toMatchObject({ balance: '1356.40', reward_money: '0.00' });
   });
 
-  it.skipIf(naughty.length === 0)('shows deposit remarks from the naughty-strings corpus unchanged', async () => {
-    const picked = naughty.filter((s) => s.trim() !== '' && !/[\r\n\t]/.test(s)).slice(0, 60);
-    for (const remark of picked) await h.control('/__sandbox/deposits', { mobile: MOBILE, remark });
-    const page = await phone('/pages/me/deposit-record');
-    const rec = screen(page, '/pages/me/deposit-record');
-    await expect.poll(() => rec.locator('.rec-card').count()).toBeGreaterThanOrEqual(10);
-    const shown: string[] = [];
-    for (let i = 0; i < 10 && shown.length < picked.length; i++) {
-      shown.splice(
-        0,
-        shown.length,
-        ...(await rec.locator('.rec-remark').evaluateAll((els) => els.map((e) => e.textContent ?? ''))),
-      );
-      if (shown.length >= picked.length) break;
-      await rec.locator('.rec-card').last().scrollIntoViewIfNeeded();
-      await expect.poll(() => rec.locator('.rec-card').count()).toBeGreaterThan(shown.length);
-    }
-    expect(shown).toEqual([...picked].reverse().map((s) => `备注：${s}`));
-    expect(await page.evaluate(() => (window as unknown as { __naughty?: unknown }).__naughty)).toBeUndefined();
-    await look(page, 'money-deposit');
-  });
+  it.skipIf(!corporaPresent && process.env.CI !== 'true')(
+    'shows deposit remarks from the naughty-strings corpus unchanged',
+    async () => {
+      const picked = naughty.filter((s) => s.trim() !== '' && !/[\r\n\t]/.test(s)).slice(0, 60);
+      expect(picked.length, 'the shared corpora').toBeGreaterThan(0);
+      for (const remark of picked) await h.control('/__sandbox/deposits', { mobile: MOBILE, remark });
+      const page = await phone('/pages/me/deposit-record');
+      const rec = screen(page, '/pages/me/deposit-record');
+      await expect.poll(() => rec.locator('.rec-card').count()).toBeGreaterThanOrEqual(10);
+      const shown: string[] = [];
+      for (let i = 0; i < 10 && shown.length < picked.length; i++) {
+        shown.splice(
+          0,
+          shown.length,
+          ...(await rec.locator('.rec-remark').evaluateAll((els) => els.map((e) => e.textContent ?? ''))),
+        );
+        if (shown.length >= picked.length) break;
+        await rec.locator('.rec-card').last().scrollIntoViewIfNeeded();
+        await expect.poll(() => rec.locator('.rec-card').count()).toBeGreaterThan(shown.length);
+      }
+      expect(shown).toEqual([...picked].reverse().map((s) => `备注：${s}`));
+      expect(await page.evaluate(() => (window as unknown as { __naughty?: unknown }).__naughty)).toBeUndefined();
+      await look(page, 'money-deposit');
+    },
+  );
 });
