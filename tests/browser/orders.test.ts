@@ -29,11 +29,27 @@ async function orderStatus(sn: string): Promise<number | undefined> {
 describe('an order', () => {
   it('runs from the push to "已完成，待评价" with selfies, an alarm recording and completion photos', async () => {
     const token = await h.token();
-    const { page } = await h.phone();
+    const { context, page } = await h.phone();
+    // Counts what the recorder hands over, so that the test can wait for sound instead of a fixed time.
+    await context.addInitScript(() => {
+      const w = window as { recordedChunks?: number };
+      w.recordedChunks = 0;
+      const add = MediaRecorder.prototype.addEventListener;
+      const setter = Object.getOwnPropertyDescriptor(MediaRecorder.prototype, 'ondataavailable')?.set;
+      Object.defineProperty(MediaRecorder.prototype, 'ondataavailable', {
+        configurable: true,
+        set(this: MediaRecorder, handler: ((e: BlobEvent) => void) | null) {
+          setter?.call(this, handler);
+          add.call(this, 'dataavailable', (e) => {
+            if ((e as BlobEvent).data.size) w.recordedChunks = (w.recordedChunks ?? 0) + 1;
+          });
+        },
+      });
+    });
     await openSignedIn(h, page, token, '/pages/ding/index');
     const list = visiblePage(page, '/pages/ding/index');
     await list.waitFor({ state: 'visible' });
-    await page.waitForTimeout(800); // the push socket connects
+    // A push sent before the socket is up waits for it, as a push provider keeps it for an offline device.
 
     const sounds: string[] = [];
     page.on('request', (r) => {
@@ -74,8 +90,8 @@ describe('an order', () => {
     // The alarm records the surroundings (the browser's fake microphone) and sends it with the position.
     await details.getByRole('button', { name: '安全中心' }).click();
     await page.getByRole('button', { name: '再次确认呼救' }).click();
-    await page.getByRole('button', { name: '结束呼救' }).waitFor();
-    await page.waitForTimeout(1200);
+    // Ended once the recorder has sound to send: ended before it started, the alarm is called off unsent.
+    await page.waitForFunction(() => ((window as { recordedChunks?: number }).recordedChunks ?? 0) > 0);
     await page.getByRole('button', { name: '结束呼救' }).click();
     await expect
       .poll(
@@ -111,7 +127,6 @@ describe('an order', () => {
     await openSignedIn(h, page, token, '/pages/ding/index');
     const list = visiblePage(page, '/pages/ding/index');
     await list.waitFor({ state: 'visible' });
-    await page.waitForTimeout(800);
     const { order_sn } = await h.control<{ order_sn: string }>('/__sandbox/orders', { mobile: DEMO_MOBILE });
     await list.getByText(order_sn).waitFor();
 

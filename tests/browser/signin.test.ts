@@ -11,6 +11,9 @@ type Position = { province: string; city: string; district: string; lat: number;
 
 describe('signing in', () => {
   it('goes from a fresh start to the home tab, and the position reaches the service', async () => {
+    const positions = () => h.control<Position[]>(`/__sandbox/positions?mobile=${DEMO_MOBILE}`);
+    // The demo technician has a report from the seed already: this sign-in's report is the one after it.
+    const before = (await positions()).length;
     const { page } = await h.phone({ geolocation: SHANGHAI });
     await page.goto(`${h.url}/`);
     const login = page.locator('section.page[data-path="/pages/login/index"]');
@@ -30,12 +33,9 @@ describe('signing in', () => {
     expect(await page.evaluate(() => localStorage.getItem('tokens'))).toBeNull();
 
     // The location service starts after the home data loaded; its first fix is reported.
-    await expect
-      .poll(() => h.control<Position[]>(`/__sandbox/positions?mobile=${DEMO_MOBILE}`).then((p) => p.length), {
-        timeout: 15000,
-      })
-      .toBeGreaterThan(0);
-    const [report = {} as Position] = await h.control<Position[]>(`/__sandbox/positions?mobile=${DEMO_MOBILE}`);
+    await expect.poll(() => positions().then((p) => p.length), { timeout: 15000 }).toBeGreaterThan(before);
+    // Newest first.
+    const [report = {} as Position] = await positions();
     // Reported in GCJ-02: a few hundred metres off the WGS-84 fix the browser gave.
     expect(Math.abs(report.lat - SHANGHAI.latitude)).toBeLessThan(0.01);
     expect(Math.abs(report.lng - SHANGHAI.longitude)).toBeLessThan(0.01);

@@ -37,16 +37,23 @@ function createRecorder(): Recorder {
   let stream: MediaStream | undefined;
   let chunks: Blob[] = [];
   let limit: number | undefined;
+  // A stop asked for while the microphone is still being opened ends the recording as soon as it runs.
+  let starting = false;
+  let stopAsked = false;
   const stops = new Set<(r: Outcome<RecorderResult>) => void>();
   const emit = (r: Outcome<RecorderResult>) => {
     for (const h of stops) h(r);
   };
   return {
     async start(o) {
+      starting = true;
+      stopAsked = false;
       try {
         stream = await navigator.mediaDevices.getUserMedia({ audio: true });
       } catch (e) {
         return { type: 'error', message: `录音权限未开启 ${String(e)}` };
+      } finally {
+        starting = false;
       }
       chunks = [];
       media = new MediaRecorder(stream);
@@ -62,10 +69,12 @@ function createRecorder(): Recorder {
       };
       media.start(250);
       limit = window.setTimeout(() => media?.state === 'recording' && media.stop(), o.duration);
+      if (stopAsked) media.stop();
       return { type: 'ok', value: undefined };
     },
     stop() {
-      if (media?.state === 'recording') media.stop();
+      if (starting) stopAsked = true;
+      else if (media?.state === 'recording') media.stop();
     },
     onStop(h) {
       stops.add(h);
