@@ -35,6 +35,7 @@ describe('withdrawals', () => {
     const page = await phone('/pages/me/cash');
     const cash = screen(page, '/pages/me/cash');
     await expect.poll(() => cash.locator('.cash-money').innerText()).toBe('￥320.50');
+    await cash.getByRole('status').filter({ hasText: '暂无数据' }).waitFor();
     await cash.getByRole('button', { name: '请选择到账方式' }).click();
     const sheet = page.getByRole('dialog', { name: '选择到账方式' });
     await sheet.getByRole('button', { name: '建设银行' }).waitFor();
@@ -54,6 +55,8 @@ describe('withdrawals', () => {
     await add.getByRole('button', { name: '返回' }).click();
 
     await cash.getByRole('button', { name: '请选择到账方式' }).click();
+    await sheet.getByRole('button', { name: '招商银行' }).waitFor();
+    await look(page, 'money-cash-sheet');
     await sheet.getByRole('button', { name: '招商银行' }).click();
     await cash.getByRole('button', { name: '招商银行(5678)' }).waitFor();
     await cash.getByRole('button', { name: '立即提现' }).dblclick();
@@ -118,6 +121,8 @@ describe('business payout account', () => {
     await add2.getByLabel('银行卡预留手机号').fill('13700137000');
     await add2.getByRole('button', { name: '请输入银行卡省' }).click();
     const city = page.getByRole('dialog', { name: '选择所在城市' });
+    await city.locator('.van-picker-column__item').first().waitFor();
+    await look(page, 'money-city-picker');
     await city.getByRole('button', { name: '确定' }).click();
     await city.waitFor({ state: 'hidden' });
     await add2.getByRole('button', { name: '北京市' }).first().waitFor();
