@@ -71,8 +71,6 @@ export function createRecordList(fetchPage: (page: number) => Promise<Envelope>)
   };
 }
 
-export type RecordList = ReturnType<typeof createRecordList>;
-
 /** Label of a code in a table; a code outside it gives an empty label. */
 export function labelOf(table: Record<number, string>, code: unknown): string {
   if (code === undefined || code === null || code === '') return '';
