@@ -54,5 +54,3 @@ export function createLoad(toast?: (text: string) => void) {
     },
   };
 }
-
-export type Load = ReturnType<typeof createLoad>;
