@@ -206,6 +206,30 @@ describe('deposit and reward records', () => {
     expect(money).toMatchObject({ balance: '1356.40', reward_money: '0.00' });
   });
 
+  it('starts the deposit records again at page 1 when pulled down', async () => {
+    const page = await phone('/pages/me/deposit-record', '13800138000');
+    const rec = screen(page, '/pages/me/deposit-record');
+    await expect.poll(() => rec.locator('.rec-card').count()).toBe(4);
+    const asked = async () =>
+      (await h.control<unknown[]>('/__sandbox/requests?path=technicianapp/my.Index/deposit_log&limit=50')).length;
+    const before = await asked();
+    await h.control('/__sandbox/deposits', { mobile: '13800138000', type: 1, money: '12.34', remark: '补缴押金' });
+    // A finger drawn down from the top of the list.
+    const cdp = await page.context().newCDPSession(page);
+    const box = await rec.locator('.rec-card').first().boundingBox();
+    const x = (box?.x ?? 100) + 40;
+    let y = (box?.y ?? 120) + 10;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 0; i < 12; i++) {
+      y += 20;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(asked).toBe(before + 1);
+    await expect.poll(() => rec.locator('.rec-card').first().innerText()).toContain('金额：12.34');
+    expect(await rec.locator('.rec-card').count()).toBe(5);
+  });
+
   it.skipIf(!corporaPresent && process.env.CI !== 'true')(
     'shows deposit remarks from the naughty-strings corpus unchanged',
     async () => {
