@@ -118,7 +118,8 @@ export function seedProfile(db: Db, now: number): void {
   db.prepare('INSERT INTO menu_entries (title, url, icon, type, sort) VALUES (?, ?, ?, 0, ?)').run(
     '差评申诉',
     '/pages/me/poor',
-    pic('menu-poor'),
+    // The app's own icons name the menu, as the other entries do.
+    'static/ico_yibaokazhifu@2x.png',
     ((db.prepare('SELECT MAX(sort) FROM menu_entries').pluck().get() as number | null) ?? 0) + 1,
   );
 }

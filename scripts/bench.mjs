@@ -76,6 +76,16 @@ for (const name of [
   'me/shop/details',
   'me/shop/address',
   'me/shop/edit_address',
+  'me/circleFriends/circleFriends',
+  'me/circleFriends/index',
+  'me/circleFriends/details',
+  'me/circleFriends/videoDetails',
+  'team/index',
+  'team/apply',
+  'fenyong/spread/spread',
+  'fenyong/spread/agreement',
+  'fenyong/h5-share/h5-share',
+  'fenyong/invitation/invitation',
 ]) {
   const c = costs.find((x) => x.page === name);
   if (c) report(`page ${name}`, c.bytes, 40 * 1024);

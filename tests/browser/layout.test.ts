@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screens } from '../../src/pages/index.ts';
 import { DEMO_MOBILE, type Harness, openSignedIn, startHarness } from './harness.ts';
 import { type BuiltPage, builtPages } from './pages.ts';
 
@@ -10,6 +11,9 @@ beforeAll(async () => {
   pages = await builtPages(h);
 });
 afterAll(() => h?.close());
+
+/** A walk over every built page takes one to two seconds a page, so its time grows with the pages. */
+const WALK_TIMEOUT = Math.max(60_000, Object.keys(screens).length * 4000);
 
 const pageSection = (page: Page, path: string) => page.locator(`section.page[data-path="${path}"]`);
 
@@ -73,35 +77,43 @@ function smallTargets(page: Page): Promise<string[]> {
 }
 
 describe('every built page', () => {
-  it('loads without a failed request', async () => {
-    const token = await h.token();
-    const { page } = await h.phone();
-    const failed: string[] = [];
-    let at = '';
-    page.on('response', (r) => {
-      if (r.status() >= 400) failed.push(`${at}: ${r.status()} ${new URL(r.url()).pathname}`);
-    });
-    page.on('requestfailed', (r) => {
-      // A page left for the next one cancels what it still loads; that is no failure.
-      if (r.failure()?.errorText !== 'net::ERR_ABORTED') failed.push(`${at}: ${r.failure()?.errorText} ${r.url()}`);
-    });
-    for (const p of pages) {
-      at = p.path;
-      await visit(page, token, p);
-    }
-    expect(failed).toEqual([]);
-  });
+  it(
+    'loads without a failed request',
+    async () => {
+      const token = await h.token();
+      const { page } = await h.phone();
+      const failed: string[] = [];
+      let at = '';
+      page.on('response', (r) => {
+        if (r.status() >= 400) failed.push(`${at}: ${r.status()} ${new URL(r.url()).pathname}`);
+      });
+      page.on('requestfailed', (r) => {
+        // A page left for the next one cancels what it still loads; that is no failure.
+        if (r.failure()?.errorText !== 'net::ERR_ABORTED') failed.push(`${at}: ${r.failure()?.errorText} ${r.url()}`);
+      });
+      for (const p of pages) {
+        at = p.path;
+        await visit(page, token, p);
+      }
+      expect(failed).toEqual([]);
+    },
+    WALK_TIMEOUT,
+  );
 
-  it('gives every control a hit area of at least 44 x 44 px', async () => {
-    const token = await h.token();
-    const { page } = await h.phone();
-    const small: string[] = [];
-    for (const p of pages) {
-      await visit(page, token, p);
-      for (const s of await smallTargets(page)) small.push(`${p.path}: ${s}`);
-    }
-    expect(small).toEqual([]);
-  });
+  it(
+    'gives every control a hit area of at least 44 x 44 px',
+    async () => {
+      const token = await h.token();
+      const { page } = await h.phone();
+      const small: string[] = [];
+      for (const p of pages) {
+        await visit(page, token, p);
+        for (const s of await smallTargets(page)) small.push(`${p.path}: ${s}`);
+      }
+      expect(small).toEqual([]);
+    },
+    WALK_TIMEOUT,
+  );
 });
 
 describe('order screens', () => {
