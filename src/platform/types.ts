@@ -61,6 +61,8 @@ export interface SystemInfo {
   windowWidth: number;
   windowHeight: number;
   statusBarHeight: number;
+  /** Device pixels per px; 1 when the runtime does not say. */
+  pixelRatio?: number;
 }
 
 export interface SystemInfoService {
@@ -355,8 +357,8 @@ export interface Media {
 // --------------------------------------------------------------------- phone
 
 export interface Phone {
-  /** Runs the phone-call guard first. */
-  makePhoneCall(number: string): void;
+  /** Runs the phone-call guard first; true once the dialler has been handed the number. */
+  makePhoneCall(number: string): boolean;
   setClipboard(text: string): Promise<boolean>;
 }
 
@@ -466,4 +468,34 @@ export interface Platform {
   timers: Timers;
   address: HostAddress;
   payment: Payment;
+  cropper: ImageCropper;
+}
+
+// ------------------------------------------------------------ image cropper
+
+export interface CropperOptions {
+  /** Drawing area in px. */
+  width: number;
+  height: number;
+  pixelRatio: number;
+  /** Side of the square crop frame in px, centred in the area. */
+  frame: number;
+  /** Starting scale and largest zoom, relative to the picture just covering the frame. */
+  scale: number;
+  maxZoom: number;
+  maskColor: string;
+}
+
+export interface CropperControl {
+  /** Shows a picture (a local file path) in the area; the picture covers the frame. */
+  load(path: string): Promise<Outcome<void>>;
+  /** The frame's content as a square PNG of this side; its local file path. */
+  export(side: number): Promise<Outcome<string>>;
+  destroy(): void;
+}
+
+/** The ready-made cropping control: drag with one finger, pinch with two. */
+export interface ImageCropper {
+  /** Mounts the control into a host element of the page (a DOM element on the web). */
+  mount(host: unknown, options: CropperOptions): CropperControl;
 }

@@ -1,13 +1,12 @@
 import { reactive } from 'vue';
 import { agreementDocs } from '../../api/paths.ts';
 import { asRecord, type Rec } from '../../api/read.ts';
-import type { TimerHandle } from '../../platform/types.ts';
 import { ENTRY_PAGE, StorageKey } from '../../shell/keys.ts';
 import { agreementView } from '../../shell/routes.ts';
 import type { PageContext } from '../../utils/context.ts';
+import { codeCountdown, SEND_LABEL } from '../../utils/countdown.ts';
 
-export const SEND_LABEL = '获取验证码';
-export const COUNTDOWN_SECONDS = 59;
+export { COUNTDOWN_SECONDS, SEND_LABEL } from '../../utils/countdown.ts';
 
 /** Keys an unfinished onboarding leaves behind. */
 const ONBOARDING_KEYS = [StorageKey.codeInfo, StorageKey.card, StorageKey.signImg];
@@ -22,23 +21,10 @@ export function createScreen(ctx: PageContext) {
     isAgreementChecked: false,
     appInfo: {} as Rec,
   });
-  let countdown: TimerHandle | null = null;
+  const countdown = codeCountdown(ctx.timers, (label) => {
+    state.msg = label;
+  });
   let signingIn = false;
-
-  function startCountdown(): void {
-    let left = COUNTDOWN_SECONDS;
-    state.msg = `${left}s`;
-    countdown = ctx.timers.setInterval(() => {
-      if (left === 1) {
-        ctx.timers.clearInterval(countdown);
-        countdown = null;
-        state.msg = SEND_LABEL;
-        return;
-      }
-      left -= 1;
-      state.msg = `${left}s`;
-    }, 1000);
-  }
 
   return {
     state,
@@ -64,9 +50,9 @@ export function createScreen(ctx: PageContext) {
 
     /** The send-code control: one request per countdown, whatever the reply. */
     getCode() {
-      if (state.msg !== SEND_LABEL) return;
+      if (!countdown.idle) return;
       if (ctx.filter.meetsTel(state.tel) !== true) return;
-      startCountdown();
+      countdown.start();
       ctx.services.login
         .smsCode({ mobile: state.tel })
         .then(() => ctx.toast('发送成功，请查看验证码'))

@@ -38,4 +38,64 @@ export const meScreens: Record<string, Loader> = {
     () => import('./journey.ts'),
     () => import('./journey.vue'),
   ),
+  '/pages/me/upload': screen(
+    () => import('./upload.ts'),
+    () => import('./upload.vue'),
+  ),
+  '/pages/me/photo': screen(
+    () => import('./photo.ts'),
+    () => import('./photo.vue'),
+  ),
+  '/pages/me/remark': screen(
+    () => import('./remark.ts'),
+    () => import('./remark.vue'),
+  ),
+  '/pages/me/contact': screen(
+    () => import('./contact.ts'),
+    () => import('./contact.vue'),
+  ),
+  '/pages/me/list': screen(
+    () => import('./list.ts'),
+    () => import('./list.vue'),
+  ),
+  '/pages/me/update': screen(
+    () => import('./update.ts'),
+    () => import('./update.vue'),
+  ),
+  '/pages/me/poor': screen(
+    () => import('./poor.ts'),
+    () => import('./poor.vue'),
+  ),
+  '/pages/me/feedback': screen(
+    () => import('./feedback.ts'),
+    () => import('./feedback.vue'),
+  ),
+  '/pages/me/notice': screen(
+    () => import('./notice.ts'),
+    () => import('./notice.vue'),
+  ),
+  '/pages/me/nd': screen(
+    () => import('./nd.ts'),
+    () => import('./nd.vue'),
+  ),
+  '/pages/me/cancel': screen(
+    () => import('./cancel.ts'),
+    () => import('./cancel.vue'),
+  ),
+  '/pages/me/termination': screen(
+    () => import('./termination.ts'),
+    () => import('./termination.vue'),
+  ),
+  '/pages/me/phone': screen(
+    () => import('./phone.ts'),
+    () => import('./phone.vue'),
+  ),
+  '/pages/me/change': screen(
+    () => import('./change.ts'),
+    () => import('./change.vue'),
+  ),
+  '/pages/me/u-avatar-cropper/u-avatar-cropper': screen(
+    () => import('./u-avatar-cropper/u-avatar-cropper.ts'),
+    () => import('./u-avatar-cropper/u-avatar-cropper.vue'),
+  ),
 };

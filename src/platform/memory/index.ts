@@ -24,6 +24,7 @@ import type {
   UploadRequest,
 } from '../types.ts';
 import { createMemoryAddress } from './address.ts';
+import { createMemoryCropper } from './cropper.ts';
 import { createMemoryHttp } from './http.ts';
 import { createMemoryLocation } from './location.ts';
 import { createLog, type MemoryLog, type Responder } from './log.ts';
@@ -137,6 +138,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
     media,
     video: createMemoryVideo(),
     album: createMemoryAlbum(),
+    cropper: createMemoryCropper(log),
     phone,
     webview,
     runtime,

@@ -6,7 +6,9 @@ export function createMemoryPhone(log: MemoryLog, passes: Permissions['passes'])
   let shareAvailable = true;
   const phone: Phone = {
     makePhoneCall: (n) => {
-      if (passes('makePhoneCall')) log.calls.push(n);
+      if (!passes('makePhoneCall')) return false;
+      log.calls.push(n);
+      return true;
     },
     setClipboard: (t) => {
       log.clipboard.push(t);

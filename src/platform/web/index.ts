@@ -1,5 +1,6 @@
 import { createGuards, jsonStorage } from '../common.ts';
 import type { Platform, TimerHandle } from '../types.ts';
+import { createWebCropper } from './cropper.ts';
 import { createWebHttp } from './http.ts';
 import { createWebLocation } from './location.ts';
 import { mountMap } from './map.ts';
@@ -93,6 +94,7 @@ export function createWebPlatform(config: WebPlatformConfig): Platform {
         windowWidth: Math.min(window.innerWidth, 480),
         windowHeight: window.innerHeight,
         statusBarHeight: 0,
+        pixelRatio: window.devicePixelRatio || 1,
       }),
       async networkType() {
         const c = (navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection;
@@ -123,12 +125,14 @@ export function createWebPlatform(config: WebPlatformConfig): Platform {
     media: createWebMedia(permissions),
     video: createWebVideo(),
     album: createWebAlbum(),
+    cropper: createWebCropper(),
     phone: {
       makePhoneCall(number) {
-        if (!permissions.passes('makePhoneCall')) return;
+        if (!permissions.passes('makePhoneCall')) return false;
         const a = document.createElement('a');
         a.href = `tel:${encodeURIComponent(number)}`;
         a.click();
+        return true;
       },
       async setClipboard(text) {
         try {
