@@ -480,7 +480,7 @@ export interface CropperOptions {
   pixelRatio: number;
   /** Side of the square crop frame in px, centred in the area. */
   frame: number;
-  /** Starting scale and largest zoom, relative to the picture just covering the frame. */
+  /** Starting scale and largest zoom, relative to the picture whose longer side fits the frame; the picture always covers the frame. */
   scale: number;
   maxZoom: number;
   maskColor: string;

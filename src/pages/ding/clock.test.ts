@@ -76,7 +76,8 @@ describe('clock-in and completion', () => {
     s.confirm();
     await s.submit();
     expect(toasts()).toEqual(['请先上传自拍照', '请先上传自拍照']);
-    expect(t.platform.log.requests).toEqual([]);
+    // The page below (the emergency contact) loads its own record; the clock-in sends nothing.
+    expect(t.platform.log.requests.filter((r) => r.url.includes('/order/'))).toEqual([]);
   });
 
   it('a refused call keeps the photos and lets the technician send again', async () => {

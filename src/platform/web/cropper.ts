@@ -42,6 +42,7 @@ export function createWebCropper(): ImageCropper {
       let img: HTMLImageElement | undefined;
       let url: string | undefined;
       let cover = 1;
+      let base = 1;
       const overlay = corners(o.frame);
 
       return {
@@ -56,6 +57,7 @@ export function createWebCropper(): ImageCropper {
           img.alt = '待裁剪的图片';
           img.style.cssText = 'display:block;max-width:100%';
           root.replaceChildren(img, overlay);
+          img.src = url;
           const ready = new Promise<Outcome<void>>((resolve) => {
             img?.addEventListener('error', () => resolve({ type: 'error', message: '图片无法读取' }), { once: true });
             const el = img as HTMLImageElement;
@@ -78,26 +80,26 @@ export function createWebCropper(): ImageCropper {
                 if (!c) return;
                 const box = c.getContainerData();
                 const side = Math.min(o.frame, box.width, box.height);
+                const image = c.getImageData();
+                const longer = Math.max(image.naturalWidth, image.naturalHeight);
+                const shorter = Math.min(image.naturalWidth, image.naturalHeight);
+                // Scales count from the picture whose longer side fits the frame; it never uncovers the frame.
+                base = side / longer;
+                cover = side / shorter;
+                c.zoomTo(Math.max(cover, base * o.scale));
+                const canvas = c.getCanvasData();
+                c.setCanvasData({ left: (box.width - canvas.width) / 2, top: (box.height - canvas.height) / 2 });
                 c.setCropBoxData({
                   left: (box.width - side) / 2,
                   top: (box.height - side) / 2,
                   width: side,
                   height: side,
                 });
-                const image = c.getImageData();
-                // The ratio at which the picture's shorter side just fills the frame.
-                cover = side / Math.min(image.naturalWidth, image.naturalHeight);
-                c.zoomTo(cover * o.scale);
-                const canvas = c.getCanvasData();
-                c.setCanvasData({
-                  left: (box.width - canvas.width) / 2,
-                  top: (box.height - canvas.height) / 2,
-                });
                 resolve({ type: 'ok', value: undefined });
               },
               zoom(e) {
                 const ratio = e.detail.ratio;
-                if (ratio > cover * o.maxZoom || ratio < cover) e.preventDefault();
+                if (ratio > Math.max(cover, base * o.maxZoom) || ratio < cover) e.preventDefault();
               },
             });
           });
