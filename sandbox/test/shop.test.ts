@@ -289,3 +289,20 @@ describe('order states', () => {
     expect((await s.call('orderList', { status: 'x' })).msg).toBe('参数 status 格式错误');
   });
 });
+
+describe('shop control interface', () => {
+  it('is for this machine only, while the payment page answers the phone wherever it runs', async () => {
+    const { sb } = await shop();
+    const from = (url: string, method: 'GET' | 'POST' = 'GET') =>
+      sb.app.inject({ method, url, remoteAddress: '192.0.2.10', payload: method === 'POST' ? {} : undefined });
+    expect((await from(`/__sandbox/matter?mobile=${DEMO_MOBILE}`)).statusCode).toBe(403);
+    expect((await from('/__sandbox/matter/M1', 'POST')).statusCode).toBe(403);
+    const page = await from('/__sandbox/alipay?sign=x');
+    expect(page.statusCode).toBe(400);
+    expect(page.body).toContain('订单信息校验失败');
+    expect((await from('/__sandbox/alipay/confirm', 'POST')).statusCode).toBe(400);
+    const console = await sb.app.inject('/__sandbox/');
+    expect(console.body).toContain('物料订单（平台操作）');
+    expect(console.body).toContain("$('shop-go')");
+  });
+});

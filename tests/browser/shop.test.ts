@@ -14,6 +14,8 @@ interface Matter {
   orders: { order_sn: string; order_status: number; status_text: string; payment: number | null }[];
 }
 const matter = () => h.control<Matter>(`/__sandbox/matter?mobile=${DEMO_MOBILE}`);
+/** Waits on the page; a move back comes a second after its toast, so the wait is generous. */
+const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 15000 });
 const screen = (page: Page, path: string) => page.locator(`section.page[data-path="${path}"]`);
 
 /** A call to the service as the app makes it. */
@@ -69,7 +71,9 @@ describe('the materials shop', () => {
     const before = await matter();
     const { page } = await h.phone();
     await page.setViewportSize({ width: 390, height: 844 });
-    await openSignedIn(h, page, token, '/pages/me/material');
+    // The shop is reached from the me tab's grid.
+    await openSignedIn(h, page, token, '/pages/me/me');
+    await screen(page, '/pages/me/me').getByRole('button', { name: '购买物料' }).click();
     const entry = screen(page, '/pages/me/material');
     await entry.getByRole('button', { name: '请先设置收货地址' }).waitFor();
     await entry.getByRole('status').filter({ hasText: '暂无数据' }).waitFor();
@@ -83,7 +87,7 @@ describe('the materials shop', () => {
 
     const form = screen(page, '/pages/me/edit_address');
     await form.waitFor();
-    await expect.poll(() => page.locator('.nav-title').last().innerText()).toBe('新增地址');
+    await poll(() => page.locator('.nav-title').last().innerText()).toBe('新增地址');
     await form.getByRole('button', { name: '保存' }).click();
     await toast(page, '请先输入姓名');
     await form.getByLabel('姓名').fill('李文静');
@@ -94,7 +98,7 @@ describe('the materials shop', () => {
     await chooser.getByRole('button', { name: '搜索', exact: true }).click();
     await chooser.getByRole('button', { name: /深圳湾万象城/ }).click();
     await chooser.getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => form.getByTestId('region').innerText()).toBe('广东省深圳市南山区');
+    await poll(() => form.getByTestId('region').innerText()).toBe('广东省深圳市南山区');
     const street = form.getByLabel('详细地址');
     expect(await street.inputValue()).toBe('科技园路');
     await street.fill('科技园路1号');
@@ -122,13 +126,13 @@ describe('the materials shop', () => {
     const sheets = buy.getByRole('textbox', { name: '一次性床单（10片）数量' });
     await sheets.fill('abc');
     await sheets.blur();
-    await expect.poll(() => sheets.inputValue()).toBe('0');
+    await poll(() => sheets.inputValue()).toBe('0');
     await sheets.fill('1');
     await sheets.blur();
-    await expect.poll(() => buy.getByTestId('buy-total').innerText()).toBe('¥40.50');
+    await poll(() => buy.getByTestId('buy-total').innerText()).toBe('¥40.50');
     await buy.getByText('已选4件').waitFor();
     await buy.getByRole('button', { name: '精油类' }).click();
-    await expect.poll(() => buy.getByRole('textbox', { name: '基础按摩油 500ml数量' }).inputValue()).toBe('3');
+    await poll(() => buy.getByRole('textbox', { name: '基础按摩油 500ml数量' }).inputValue()).toBe('3');
     await snap(page, 'buy');
     expect(await tapTargets(buy)).toEqual([]);
     await noSeriousViolations(page);
@@ -138,11 +142,11 @@ describe('the materials shop', () => {
     await buy.evaluate((e) => {
       e.scrollTop = e.scrollHeight;
     });
-    await expect.poll(() => bond.evaluate((e) => e.classList.contains('scrollable'))).toBe(true);
+    await poll(() => bond.evaluate((e) => e.classList.contains('scrollable'))).toBe(true);
     await buy.getByRole('button', { name: '去结算' }).click();
 
     const check = screen(page, '/pages/me/check');
-    await expect.poll(() => check.getByTestId('check-total').innerText()).toBe('¥40.50');
+    await poll(() => check.getByTestId('check-total').innerText()).toBe('¥40.50');
     await check.getByText('¥12.50x3瓶').waitFor();
     await check.getByText('¥3.00x1包').waitFor();
     await snap(page, 'check');
@@ -151,7 +155,7 @@ describe('the materials shop', () => {
     await toast(page, '支付成功');
 
     await entry.waitFor({ state: 'visible' });
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/me/material');
+    await poll(() => page.evaluate(() => location.hash)).toBe('#/pages/me/material');
     const after = await matter();
     expect(after.orders.length).toBe(before.orders.length + 1);
     const sn = after.orders[0]?.order_sn ?? '';
@@ -209,16 +213,16 @@ describe('the materials shop', () => {
     await buy.getByRole('button', { name: '返回' }).click();
     await entry.getByRole('button', { name: new RegExp(`订单号：${sn}`) }).click();
     const details = screen(page, '/pages/me/details');
-    await expect.poll(() => details.getByTestId('details-state').innerText()).toBe('待付款');
+    await poll(() => details.getByTestId('details-state').innerText()).toBe('待付款');
     await snap(page, 'details-unpaid');
     await noSeriousViolations(page);
     await details.getByRole('button', { name: '去付款' }).click();
-    await expect.poll(() => check.getByTestId('check-total').innerText()).toBe('¥38.00');
+    await poll(() => check.getByTestId('check-total').innerText()).toBe('¥38.00');
     await check.getByRole('radio', { name: '支付宝支付' }).click();
     await check.getByRole('button', { name: '立即支付' }).click();
     await gateway.getByRole('button', { name: '确认付款' }).click();
     await toast(page, '支付成功');
-    await expect.poll(() => details.getByTestId('details-state').innerText()).toBe('待发货');
+    await poll(() => details.getByTestId('details-state').innerText()).toBe('待发货');
     await details.getByText('支付宝支付').waitFor();
 
     now = await matter();
@@ -266,7 +270,7 @@ describe('the materials shop', () => {
     expect(await entry.getByRole('button', { name: new RegExp(`订单号：${delivered}`) }).count()).toBe(0);
     await card.click();
     const details = screen(page, '/pages/me/details');
-    await expect.poll(() => details.getByTestId('details-state').innerText()).toBe('运输中');
+    await poll(() => details.getByTestId('details-state').innerText()).toBe('运输中');
     await details.getByText('快递单号：SF1234567890').waitFor();
     await snap(page, 'details-shipping');
     await details.getByRole('button', { name: '已收货' }).click();
@@ -275,7 +279,7 @@ describe('the materials shop', () => {
     await noSeriousViolations(page);
     await dialog.getByRole('button', { name: '确认' }).click();
     await toast(page, '收货成功');
-    await expect.poll(() => details.getByTestId('details-state').innerText()).toBe('已完成');
+    await poll(() => details.getByTestId('details-state').innerText()).toBe('已完成');
     expect(await details.getByRole('button', { name: '已收货' }).count()).toBe(0);
 
     await page.getByRole('button', { name: '返回' }).click();

@@ -54,9 +54,18 @@ export function createWebPayment(payUrl: string): Payment {
 
         const finish = (outcome: Outcome<void>) => {
           window.removeEventListener('message', listener);
+          window.removeEventListener('popstate', leave);
+          document.removeEventListener('keydown', onKey);
           layer.remove();
           resolve(outcome);
         };
+        // The back key or Escape leaves the payment page as its close button does.
+        const leave = () => finish({ type: 'cancelled' });
+        const onKey = (e: KeyboardEvent) => {
+          if (e.key === 'Escape') leave();
+        };
+        window.addEventListener('popstate', leave);
+        document.addEventListener('keydown', onKey);
         const listener = (e: MessageEvent) => {
           if (e.source !== frame.contentWindow || e.origin !== page.origin) return;
           const data = e.data as { source?: unknown; resultStatus?: unknown; memo?: unknown } | null;

@@ -151,3 +151,17 @@ describe('checkout', () => {
     expect(t.top()?.path).toBe('/pages/me/details');
   });
 });
+
+describe('checkout without a cart', () => {
+  it.each([
+    ['no goods', { materialAddress: ADDRESS }, '暂未选中任何物料'],
+    ['no address', { materialInfo: INFO, materialAddress: { realname: '', mobile: '' } }, '请先设置收货地址'],
+  ])('with %s creates no order and says why', async (_n, storage, toast) => {
+    const t = createTestApp({ token: 'tk', storage });
+    t.platform.respond(t.replies(created()));
+    const s = await t.open<Check>('/pages/me/check');
+    await s.submit();
+    expect(t.platform.log.toasts.at(-1)?.title).toBe(toast);
+    expect(t.sent('technicianapp/matter/createOrder')).toEqual([]);
+  });
+});

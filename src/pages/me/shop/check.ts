@@ -55,6 +55,15 @@ export function createScreen(ctx: PageContext) {
   /** "立即支付": creates the order once, then pays it; after a failed payment the same order is paid again. */
   async function submit(): Promise<void> {
     if (state.busy) return;
+    // Opened without a cart (a restored address, say): nothing to order, said in the shop's words.
+    if (!state.order_sn && state.shopList.length === 0) {
+      ctx.toast('暂未选中任何物料');
+      return;
+    }
+    if (!state.order_sn && state.address.id === '') {
+      ctx.toast('请先设置收货地址');
+      return;
+    }
     state.busy = true;
     try {
       if (!state.order_sn) {
