@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 
@@ -10,6 +11,13 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 600,
+    rollupOptions: {
+      // The contract page is a page of its own; only it loads the PDF renderer.
+      input: {
+        index: resolve(import.meta.dirname, 'index.html'),
+        readPdf: resolve(import.meta.dirname, 'hybrid/html/readPdf/index/index.html'),
+      },
+    },
   },
   server: {
     proxy: {

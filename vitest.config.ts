@@ -7,7 +7,7 @@ process.env.TZ = 'Asia/Shanghai';
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'hybrid/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     env: { TZ: 'Asia/Shanghai' },

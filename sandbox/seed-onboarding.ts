@@ -12,6 +12,10 @@ export const SHOPS: { name: string; code: string; mobile: string; address: strin
 export function seedOnboarding(db: Db, now: number): void {
   const shop = db.prepare('INSERT INTO shops (name, code, mobile, address) VALUES (?, ?, ?, ?)');
   for (const s of SHOPS) shop.run(s.name, s.code, s.mobile, s.address);
+  // The road to the contract: the me screen opens whatever its menu lists.
+  db.prepare(
+    "INSERT INTO menu_entries (title, url, icon, type, sort) VALUES ('签署协议', '/pages/login/sign', 'static/menu/contract.png', 0, (SELECT COALESCE(MAX(sort), 0) + 1 FROM menu_entries))",
+  ).run();
   db.prepare(
     'INSERT INTO technicians (mobile, order_mobile, status, work_status, created_at) VALUES (?, ?, 0, 0, ?)',
   ).run(NEW_MOBILE, NEW_MOBILE, now - 10 * 60 * 1000);

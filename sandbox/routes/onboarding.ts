@@ -385,6 +385,13 @@ export default async function onboardingRoutes(app: FastifyInstance) {
       .send(await readFile(path));
   });
 
+  // The sample file of the earlier signing road's preview page.
+  let sample: Uint8Array | undefined;
+  app.get('/pdf/835-1739441405.pdf', noAuth, async (_req, reply) => {
+    sample ??= await contractPdf({ id: 835, mobile: '00000000000', realname: '', created_at: 1739441405000 });
+    return reply.type('application/pdf').send(Buffer.from(sample));
+  });
+
   // ------------------------------------------------------------ control interface
   const cfg = { config: { auth: false } };
   const techByMobile = (mobile: string) => {

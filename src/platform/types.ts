@@ -400,6 +400,60 @@ export interface Album {
 export interface WebViewChannel {
   /** Messages from an embedded page (origin checked by the implementation). */
   onMessage(handler: (message: unknown) => void): () => void;
+  /**
+   * The message channel of one web view of a screen (the view's element): each message the page
+   * in it posts, as the list of posted values. Only the page shown there, and only a page of the
+   * app's own files, is heard.
+   */
+  connect(frame: unknown, handler: (values: unknown[]) => void): () => void;
+}
+
+// ------------------------------------------------------------ drawing areas
+
+export interface StrokeStyle {
+  color: string;
+  width: number;
+  cap: 'round' | 'butt' | 'square';
+}
+
+/** A picture exported from a drawing area or read from a file. */
+export interface PictureFile {
+  /** Local file path. */
+  path: string;
+  width: number;
+  height: number;
+}
+
+/** A surface to draw on, in its own units (CSS pixels on the web). */
+export interface DrawingArea {
+  /** The measured size once laid out. */
+  size(): { width: number; height: number };
+  beginPath(): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  stroke(style: StrokeStyle): void;
+  clearRect(x: number, y: number, width: number, height: number): void;
+  translate(x: number, y: number): void;
+  /** Turns the drawing direction clockwise by `degrees`. */
+  rotate(degrees: number): void;
+  /** Draws the picture at a local path into the rectangle; settles once drawn. */
+  drawImage(path: string, x: number, y: number, width: number, height: number): Promise<Outcome<void>>;
+  /** Exports the whole area as a PNG file at full quality. */
+  toFile(): Promise<Outcome<PictureFile>>;
+}
+
+export interface Drawing {
+  /** The drawing area shown by a view's element (a canvas on the web). */
+  area(element: unknown): DrawingArea;
+  /** A hidden drawing area of the given size. */
+  offscreen(width: number, height: number): DrawingArea;
+  /** Size of the picture at a local path. */
+  imageInfo(path: string): Promise<Outcome<{ width: number; height: number }>>;
+}
+
+export interface LocalFiles {
+  /** The file at a local path as a data address (its type, base64). */
+  readAsDataUrl(path: string): Promise<Outcome<string>>;
 }
 
 // --------------------------------------------------------------- app runtime
@@ -463,6 +517,8 @@ export interface Platform {
   album: Album;
   phone: Phone;
   webview: WebViewChannel;
+  drawing: Drawing;
+  files: LocalFiles;
   runtime: AppRuntime;
   share: ShareService;
   timers: Timers;

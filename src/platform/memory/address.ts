@@ -19,7 +19,7 @@ export function createMemoryAddress(log: MemoryLog, initial = '') {
       return () => changeHandlers.delete(h);
     },
   };
-  const webview: WebViewChannel = {
+  const webview: Pick<WebViewChannel, 'onMessage'> = {
     onMessage: (h) => {
       webHandlers.add(h);
       return () => webHandlers.delete(h);

@@ -25,6 +25,7 @@ import type {
 } from '../types.ts';
 import { createMemoryAddress } from './address.ts';
 import { createMemoryCropper } from './cropper.ts';
+import { createMemoryDrawing, type DrawCall } from './drawing.ts';
 import { createMemoryHttp } from './http.ts';
 import { createMemoryLocation } from './location.ts';
 import { createLog, type MemoryLog, type Responder } from './log.ts';
@@ -81,6 +82,14 @@ export interface MemoryPlatform extends Platform {
   typeAddress(address: string): void;
   /** Sends a web view message. */
   webMessage(message: unknown): void;
+  /** The page in a web view frame posts these values. */
+  framePost(frame: unknown, ...values: unknown[]): void;
+  /** Every call made on drawing areas. */
+  drawCalls: DrawCall[];
+  /** What an exported picture holds (the calls drawn on its area). */
+  pictureContent(path: string): string | undefined;
+  /** Lays out a view's drawing element at a size. */
+  setAreaSize(element: unknown, width: number, height: number): void;
   setSystem(info: Partial<SystemInfo>): void;
   setVersion(version: string, versionCode?: number): void;
   setNetwork(type: string): void;
@@ -109,6 +118,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
   const { phone, share, answerShare } = createMemoryPhone(log, permissions.passes);
   const { system, runtime, ...runtimeControls } = createMemoryRuntime(log, options.os);
   const { address, webview, ...addressControls } = createMemoryAddress(log, options.address);
+  const { drawing, files, connect, ...drawingControls } = createMemoryDrawing();
   return {
     log,
     storageData,
@@ -140,7 +150,9 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
     album: createMemoryAlbum(),
     cropper: createMemoryCropper(log),
     phone,
-    webview,
+    webview: { ...webview, connect },
+    drawing,
+    files,
     runtime,
     share,
     timers: createMemoryTimers(),
@@ -154,5 +166,6 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
     answerShare,
     ...runtimeControls,
     ...addressControls,
+    ...drawingControls,
   };
 }

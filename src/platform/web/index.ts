@@ -1,6 +1,7 @@
 import { createGuards, jsonStorage } from '../common.ts';
 import type { Platform, TimerHandle } from '../types.ts';
 import { createWebCropper } from './cropper.ts';
+import { createWebDrawing, createWebFiles } from './drawing.ts';
 import { createWebHttp } from './http.ts';
 import { createWebLocation } from './location.ts';
 import { mountMap } from './map.ts';
@@ -10,6 +11,7 @@ import { createWebPlaceChooser } from './placeChooser.ts';
 import { createWebPush } from './push.ts';
 import { createWebUi } from './ui.ts';
 import { createWebAlbum, createWebVideo } from './video.ts';
+import { connectFrame } from './webview.ts';
 
 export interface WebPlatformConfig {
   appName: string;
@@ -158,7 +160,10 @@ export function createWebPlatform(config: WebPlatformConfig): Platform {
         window.addEventListener('message', listener);
         return () => window.removeEventListener('message', listener);
       },
+      connect: connectFrame,
     },
+    drawing: createWebDrawing(),
+    files: createWebFiles(),
     runtime: {
       version: () => Promise.resolve({ version: config.version, versionCode: config.versionCode }),
       restart: () => window.location.replace(window.location.pathname + window.location.search),

@@ -1,0 +1,190 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, openSignedIn, startHarness } from './harness.ts';
+
+const NEW_MOBILE = '13700137000';
+const CARDS = resolve('sandbox/assets/idcards');
+const SHOTS = process.env.SHOTS_DIR;
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h?.close());
+
+const screenOf = (page: Page, path: string) => page.locator(`section.page[data-path="${path}"]`);
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+/** No serious or critical violation of WCAG 2.1 A/AA on what is on screen. */
+async function accessible(page: Page): Promise<void> {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+async function giveFile(page: Page, target: Locator, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await target.click();
+  await (await chooser).setFiles(join(CARDS, file));
+}
+
+async function confirmPicker(page: Page, name: string): Promise<void> {
+  const sheet = page.getByRole('dialog', { name });
+  await sheet.waitFor({ state: 'visible' });
+  await sheet.getByRole('button', { name: /确认|确定/ }).click();
+  await sheet.waitFor({ state: 'hidden' });
+  await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0);
+}
+
+describe('onboarding', () => {
+  it('leads a new technician from the me tab to the review, and approval asks for a new login', async () => {
+    const token = await h.token(NEW_MOBILE);
+    const { page } = await h.phone();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openSignedIn(h, page, token, '/pages/me/me', NEW_MOBILE);
+    const me = screenOf(page, '/pages/me/me');
+    await me.waitFor({ state: 'visible' });
+
+    // The real-name check of a work status.
+    await me.getByRole('button', { name: '工作状态' }).click();
+    await page.getByRole('button', { name: /工作中/ }).click();
+    const ask = page.getByRole('dialog').filter({ hasText: '当前未认证是否去认证' });
+    await ask.getByRole('button', { name: '确定' }).click();
+
+    // Identity card: the emblem side and the selfie first, then the portrait side.
+    const card = screenOf(page, '/pages/login/card');
+    await card.waitFor({ state: 'visible' });
+    await giveFile(page, card.getByRole('button', { name: /^国徽面/ }), 'zhang-back.png');
+    await giveFile(page, card.getByRole('button', { name: /^请上传自拍照/ }), 'zhang-selfie.png');
+    await card.getByRole('button', { name: '下一步' }).click();
+    await page.getByRole('status').filter({ hasText: '请先上传头像面' }).waitFor();
+    await giveFile(page, card.getByRole('button', { name: /^头像面/ }), 'zhang-front.png');
+    await card.getByRole('button', { name: /^头像面.*已上传/ }).waitFor();
+    await shot(page, 'card');
+    await accessible(page);
+    await card.getByRole('button', { name: '下一步' }).click();
+
+    // Details: the recognised fields, then joining a shop.
+    const next = screenOf(page, '/pages/login/next');
+    await next.waitFor({ state: 'visible' });
+    await expect.poll(() => next.getByLabel('真实姓名').inputValue()).toBe('张晓梅');
+    expect(await next.getByLabel('身份证号').inputValue()).toBe('110105199203050029');
+    await next.getByRole('button', { name: '出生年月，1992-03-05' }).waitFor();
+    await next.getByRole('button', { name: '性别，女' }).waitFor();
+    await next.getByRole('button', { name: /^加入商家/ }).click();
+    const joinScreen = screenOf(page, '/pages/login/join');
+    await joinScreen.waitFor({ state: 'visible' });
+    await joinScreen.getByRole('textbox', { name: '输入商家邀请码' }).pressSequentially('100001', { delay: 80 });
+    await joinScreen.getByText('悦享到家·朝阳国贸店').waitFor();
+    await shot(page, 'join');
+    await accessible(page);
+    await joinScreen.getByRole('button', { name: '立即加入' }).click();
+    await next.getByRole('button', { name: '加入商家，悦享到家·朝阳国贸店' }).waitFor();
+    const queries = await h.control<unknown[]>('/__sandbox/requests?path=technicianapp/my.Index/shopQuery&limit=10');
+    expect(queries).toHaveLength(1);
+
+    // The signature and the contract, through the menu entry of the me tab.
+    await next.getByRole('button', { name: '返回' }).click();
+    await card.getByRole('button', { name: '返回' }).click();
+    await me.waitFor({ state: 'visible' });
+    await me.getByRole('button', { name: /签署协议/ }).click();
+    const sign = screenOf(page, '/pages/login/sign');
+    await sign.waitFor({ state: 'visible' });
+    await sign.getByRole('button', { name: '绘制签名' }).click();
+    const pad = screenOf(page, '/pages/login/signset');
+    await pad.waitFor({ state: 'visible' });
+    const area = pad.getByRole('img', { name: /签名区域/ });
+    const box = await area.boundingBox();
+    if (!box) throw new Error('no pad');
+    // A name written sideways: strokes running down the pad.
+    for (const [x0, y0, x1, y1] of [
+      [0.3, 0.2, 0.7, 0.25],
+      [0.5, 0.2, 0.45, 0.45],
+      [0.3, 0.55, 0.7, 0.6],
+      [0.5, 0.55, 0.5, 0.8],
+    ] as const) {
+      await page.mouse.move(box.x + box.width * x0, box.y + box.height * y0);
+      await page.mouse.down();
+      for (let i = 1; i <= 8; i++) {
+        await page.mouse.move(
+          box.x + box.width * (x0 + ((x1 - x0) * i) / 8),
+          box.y + box.height * (y0 + ((y1 - y0) * i) / 8),
+        );
+      }
+      await page.mouse.up();
+    }
+    await shot(page, 'pad');
+    await pad.getByRole('button', { name: '完成' }).click();
+
+    const contract = screenOf(page, '/pages/login/SignPdf');
+    await contract.waitFor({ state: 'visible' });
+    const frame = page.frameLocator('iframe[title="合同签名"]');
+    await frame.locator('#pdf-status').waitFor({ state: 'hidden', timeout: 20000 });
+    expect(await frame.locator('#sign-img').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    await shot(page, 'contract');
+    // A forged message from the page's window of another shape changes nothing.
+    await page.frame({ url: /readPdf/ })?.evaluate(() => window.parent.postMessage({ type: 'back' }, '*'));
+    await frame.getByRole('button', { name: '确认签署' }).click();
+
+    await next.waitFor({ state: 'visible' });
+    const signed = await page.evaluate(() => JSON.parse(localStorage.getItem('sign_img') ?? 'null'));
+    expect(signed).toMatch(/\/contracts\/sign\/[0-9a-f]{24}\.svg$/);
+
+    // The rest of the details, then the application.
+    await expect.poll(() => next.getByLabel('真实姓名').inputValue()).toBe('张晓梅');
+    await next.getByRole('button', { name: '所在城市，请选择所在城市' }).click();
+    await confirmPicker(page, '选择所在城市');
+    await next.getByRole('button', { name: '所在城市，北京市-北京市-西城区' }).waitFor();
+    await next.getByRole('button', { name: '从业年份，请选择从业年份' }).click();
+    await confirmPicker(page, '选择从业年份');
+    await shot(page, 'next');
+    await accessible(page);
+    await next.getByRole('button', { name: '完成' }).click();
+    const review = page.getByRole('dialog', { name: '正在审核中' });
+    await review.waitFor({ state: 'visible' });
+    await shot(page, 'review');
+    const [app] = await h.control<Record<string, unknown>[]>('/__sandbox/applications');
+    expect(app).toMatchObject({
+      mobile: NEW_MOBILE,
+      status: 4,
+      realname: '张晓梅',
+      city: '北京市-北京市-西城区',
+      shop_name: '悦享到家·朝阳国贸店',
+    });
+    expect(app?.contract).toMatch(/\.pdf$/);
+
+    // The signed contract as a look: its page rendered to a picture.
+    if (SHOTS) {
+      const pdf = Buffer.from(await (await fetch(String(app?.contract))).arrayBuffer());
+      writeFileSync(join(SHOTS, 'signed.pdf'), pdf);
+      if (existsSync('/usr/bin/pdftoppm'))
+        execFileSync('pdftoppm', ['-png', '-r', '80', join(SHOTS, 'signed.pdf'), join(SHOTS, 'signed')]);
+    }
+
+    // Approval from the control interface; the details then ask for a new login.
+    await h.control(`/__sandbox/technicians/${NEW_MOBILE}`, { status: 1 });
+    await page.reload();
+    const approved = page.getByRole('dialog').filter({ hasText: '您的认证信息已通过审核，请点击重新登录' });
+    await approved.getByRole('button', { name: '重新登录' }).click();
+    await screenOf(page, '/pages/login/index').waitFor({ state: 'visible' });
+    // Only what the login screen itself writes again is there.
+    const left = await page.evaluate(() => Object.keys(localStorage));
+    expect(left.filter((k) => !['appInfo', 'push_cid'].includes(k))).toEqual([]);
+  });
+
+  it('the contract page says so when the contract cannot be read', async () => {
+    const { page } = await h.phone();
+    await page.goto(`${h.url}/hybrid/html/readPdf/index/index.html?url=%2Fnothing.pdf&tname=x&signImgUrl=`);
+    await page.getByText('合同文件无法打开，请返回后重试').waitFor();
+  });
+});
