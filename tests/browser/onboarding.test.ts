@@ -1,5 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
@@ -163,13 +162,10 @@ describe('onboarding', () => {
     });
     expect(app?.contract).toMatch(/\.pdf$/);
 
-    // The signed contract as a look: its page rendered to a picture.
-    if (SHOTS) {
-      const pdf = Buffer.from(await (await fetch(String(app?.contract))).arrayBuffer());
-      writeFileSync(join(SHOTS, 'signed.pdf'), pdf);
-      if (existsSync('/usr/bin/pdftoppm'))
-        execFileSync('pdftoppm', ['-png', '-r', '80', join(SHOTS, 'signed.pdf'), join(SHOTS, 'signed')]);
-    }
+    // The signed contract is kept beside the screenshots, to be looked at rendered.
+    const pdf = Buffer.from(await (await fetch(String(app?.contract))).arrayBuffer());
+    expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    if (SHOTS) writeFileSync(join(SHOTS, 'signed.pdf'), pdf);
 
     // Approval from the control interface; the details then ask for a new login.
     await h.control(`/__sandbox/technicians/${NEW_MOBILE}`, { status: 1 });

@@ -11,7 +11,6 @@ import type { createScreen as SignPdf } from './SignPdf.ts';
 import type { SignaturePad } from './signset.ts';
 
 const P = 'technicianapp/my.Index/';
-const UPLOAD = 'technicianapp/index/uploadImage';
 const FACE = { name: '张晓梅', idNumber: '110105199203050029', birthDate: '1992年3月5日', sex: '女' };
 const RECOGNISED = { code: 1, data: { data: { face: { data: FACE } } } };
 const AREAS = {
