@@ -83,8 +83,9 @@ export async function installHeaders(app: FastifyInstance): Promise<void> {
     done();
   });
   app.addHook('onSend', async (req, reply, payload) => {
-    const path = req.routeOptions.url ?? req.url;
-    if (FRAMED_PATHS.some((p) => path.startsWith(p))) {
+    // Files served from the build answer under the wildcard route: their own address decides.
+    const paths = [req.routeOptions.url ?? '', req.url.split('?')[0] ?? ''];
+    if (FRAMED_PATHS.some((p) => paths.some((path) => path.startsWith(p)))) {
       const csp = reply.getHeader('content-security-policy');
       if (typeof csp === 'string') {
         reply.header('content-security-policy', csp.replace("frame-ancestors 'none'", "frame-ancestors 'self'"));

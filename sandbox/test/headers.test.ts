@@ -1,4 +1,7 @@
 import { hash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeSandbox } from './helper.ts';
 
@@ -30,6 +33,20 @@ describe('secure headers', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'");
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+
+  it('let the contract page of the build be framed by this origin, and not the app itself', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'dist-'));
+    mkdirSync(join(dist, 'hybrid/html/readPdf/index'), { recursive: true });
+    writeFileSync(join(dist, 'hybrid/html/readPdf/index/index.html'), '<!doctype html><title>x</title>');
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    const sb = await makeSandbox({ staticDir: dist });
+    const page = await sb.app.inject('/hybrid/html/readPdf/index/index.html?url=a&tname=b&signImgUrl=');
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+    const app = await sb.app.inject('/index.html');
+    expect(app.headers['x-frame-options']).toBe('DENY');
   });
 
   it('allow the inline scripts of the console by their hashes, and no others', async () => {
