@@ -5,6 +5,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { normalisePath, pathGroups } from '../src/api/paths.ts';
+import { CLIENT_ID, deviceKey, hashStoredDevices, illFormedField, mayHoldSurrogate, printable } from './clean.ts';
 import { PushHub, RequestLog, type Sandbox } from './context.ts';
 import { dropAll, migrate, openDb } from './db.ts';
 import { installGuards, type RouteEntry, speaksControl } from './guard.ts';
@@ -74,6 +75,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   db.function('sandbox_now', { deterministic: false }, () => now());
   migrate(db, now());
   if (!db.prepare("SELECT 1 FROM meta WHERE key = 'seeded_at'").get()) seed(db, now());
+  hashStoredDevices(db);
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -82,7 +84,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   const push = new PushHub(now);
-  const say = opts.quiet ? () => {} : (line: string) => console.log(line);
+  const say = opts.quiet ? () => {} : (line: string, o?: { showNumbers?: boolean }) => console.log(printable(line, o));
   const statements = new Map<string, ReturnType<typeof db.prepare>>();
   const sb: Sandbox = {
     db,
@@ -103,6 +105,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     say,
     rateLimit: opts.rateLimit === false ? null : (opts.rateLimit ?? { max: 300, timeWindow: 60_000 }),
     pushTo: (technicianId, title, body, payload, orderSn) => {
+      // Devices are kept by the hash of their push id, as the hub holds their sockets.
       const cids = db.prepare('SELECT cid FROM devices WHERE technician_id = ?').pluck().all(technicianId) as string[];
       const content = JSON.stringify(orderSn ? { body, order_sn: orderSn } : { body });
       return push.send(cids, { title, content, payload });
@@ -146,7 +149,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       status = err.statusCode;
       msg = CLIENT_MESSAGES[err.code] ?? '请求格式错误';
     } else {
-      if (!opts.quiet) console.error(err);
+      if (!opts.quiet) console.error(printable(err.stack ?? String(err)));
       status = 500;
       msg = '服务器内部错误';
     }
@@ -180,6 +183,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         const raw = rawBodies.get(req);
         sb.requests.add({ path, params: raw === undefined ? structuredClone(req.body) : undefined, raw, at: now() });
       }
+      // A lone surrogate cannot be stored or sent back as it came: say so rather than replace it.
+      const raw = rawBodies.get(req);
+      if (raw !== undefined && mayHoldSurrogate(raw)) {
+        const field = illFormedField(req.body);
+        if (field) throw new ApiError(`参数 ${field} 含有无效字符`);
+      }
       auth(req);
     } catch (err) {
       return done(err as Error);
@@ -198,11 +207,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     await scope.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
     scope.get<{ Querystring: { cid?: string } }>('/push', { websocket: true }, (socket, req) => {
       const cid = typeof req.query.cid === 'string' ? req.query.cid : '';
-      if (!cid || cid.length > 128) {
-        socket.close(1008, 'cid required');
+      if (!CLIENT_ID.test(cid)) {
+        socket.close(1008, 'invalid cid');
         return;
       }
-      push.attach(cid, socket);
+      push.attach(deviceKey(cid), socket);
     });
   });
 

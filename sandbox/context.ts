@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { WebSocket } from 'ws';
+import { redact } from './clean.ts';
 import type { Db } from './db.ts';
 
 export interface PushMessage {
@@ -77,6 +78,8 @@ export interface RequestRecord {
   path: string;
   params: unknown;
   at: string;
+  /** the body was longer than the record keeps: `params` is its beginning, as text */
+  truncated?: true;
 }
 
 /** As logged: JSON bodies keep their text and are read only when asked for. */
@@ -87,48 +90,112 @@ interface LoggedRequest {
   at: number | string;
 }
 
-function readBack(r: LoggedRequest): RequestRecord {
-  let params = r.params;
-  if (r.raw !== undefined) {
-    try {
-      params = r.raw.trim() === '' ? {} : JSON.parse(r.raw);
-    } catch {
-      params = r.raw;
-    }
-  }
-  return { path: r.path, params, at: typeof r.at === 'number' ? new Date(r.at).toISOString() : r.at };
+interface Kept {
+  path: string;
+  /** the body as JSON text, at most BODY_BYTES */
+  text: string;
+  truncated: boolean;
+  at: number | string;
+  bytes: number;
 }
 
-/** The last parameter records received, for the control interface. */
-export class RequestLog {
-  private items: LoggedRequest[] = [];
-  private masks = new Map<string, (params: unknown) => unknown>();
-  constructor(private limit = 2000) {}
+/** A body is kept up to this many bytes; the record as a whole up to RECORD_BYTES. */
+export const BODY_BYTES = 4096;
+export const RECORD_BYTES = 4 * 1024 * 1024;
 
-  /** Parameter records of this path are read back through `fn` (e.g. to hide account numbers). */
+function keep(r: LoggedRequest, mask: ((params: unknown) => unknown) | undefined): Kept {
+  let text: string;
+  if (r.raw !== undefined && !mask) {
+    text = r.raw;
+    // Push ids are secrets: they are never kept, even here.
+    if (/"(client_ids|cid)"/.test(text)) {
+      try {
+        text = JSON.stringify(redact(JSON.parse(text)));
+      } catch {
+        text = '';
+      }
+    }
+  } else {
+    try {
+      let params = r.raw !== undefined ? (r.raw.trim() === '' ? {} : JSON.parse(r.raw)) : r.params;
+      if (mask) params = mask(params);
+      text = JSON.stringify(redact(params)) ?? '';
+    } catch {
+      text = '';
+    }
+  }
+  let truncated = false;
+  if (text.length > BODY_BYTES / 3 && Buffer.byteLength(text) > BODY_BYTES) {
+    // Cut at a character boundary: a part of a character would read as a replacement one.
+    text = Buffer.from(text)
+      .subarray(0, BODY_BYTES)
+      .toString()
+      .replace(/\uFFFD$/, '');
+    truncated = true;
+  }
+  return { path: r.path, text, truncated, at: r.at, bytes: text.length * 2 + r.path.length * 2 + 64 };
+}
+
+function readBack(r: Kept): RequestRecord {
+  const at = typeof r.at === 'number' ? new Date(r.at).toISOString() : r.at;
+  if (r.truncated) return { path: r.path, params: r.text, at, truncated: true };
+  let params: unknown = r.text;
+  try {
+    params = r.text.trim() === '' ? {} : JSON.parse(r.text);
+  } catch {
+    // shown as the text received
+  }
+  return { path: r.path, params, at };
+}
+
+/** The last parameter records received, for the control interface, within a fixed number of bytes. */
+export class RequestLog {
+  private items: Kept[] = [];
+  private masks = new Map<string, (params: unknown) => unknown>();
+  private head = 0;
+  private bytes = 0;
+  constructor(
+    private limit = 2000,
+    private maxBytes = RECORD_BYTES,
+  ) {}
+
+  /** Parameter records of this path are kept through `fn` (e.g. to hide account numbers). */
   mask(path: string, fn: (params: unknown) => unknown): void {
     this.masks.set(path, fn);
   }
 
   add(rec: LoggedRequest): void {
-    this.items.push(rec);
-    if (this.items.length > this.limit * 2) this.items.splice(0, this.items.length - this.limit);
+    const k = keep(rec, this.masks.get(rec.path));
+    this.items.push(k);
+    this.bytes += k.bytes;
+    while (this.items.length - this.head > this.limit || this.bytes > this.maxBytes) {
+      this.bytes -= (this.items[this.head] as Kept).bytes;
+      this.head++;
+    }
+    if (this.head > 1024 && this.head * 2 > this.items.length) {
+      this.items = this.items.slice(this.head);
+      this.head = 0;
+    }
   }
 
   latest(path: string | undefined, limit: number): RequestRecord[] {
     const out: RequestRecord[] = [];
-    for (let i = this.items.length - 1; i >= 0 && out.length < limit; i--) {
+    for (let i = this.items.length - 1; i >= this.head && out.length < limit; i--) {
       const r = this.items[i];
-      if (!r || (path && r.path !== path)) continue;
-      const rec = readBack(r);
-      const fn = this.masks.get(r.path);
-      out.push(fn ? { ...rec, params: fn(rec.params) } : rec);
+      if (r && (!path || r.path === path)) out.push(readBack(r));
     }
     return out;
   }
 
+  /** Bytes held, as counted against the limit. */
+  get size(): number {
+    return this.bytes;
+  }
+
   clear(): void {
     this.items = [];
+    this.head = 0;
+    this.bytes = 0;
   }
 }
 
@@ -181,7 +248,8 @@ export interface Sandbox {
   push: PushHub;
   requests: RequestLog;
   /** Console lines for the person running the sandbox (codes sent, etc.). */
-  say: (line: string) => void;
+  /** Escaped, with phone numbers masked unless `showNumbers` (the sign-in code line). */
+  say: (line: string, opts?: { showNumbers?: boolean }) => void;
   /** Sends a push message to every device of a technician; answers the connections reached. */
   pushTo: (technicianId: number, title: string, body: string, payload: number, orderSn?: string) => number;
   reset: () => void;

@@ -1,6 +1,7 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { loginPaths } from '../../src/api/paths.ts';
+import { CLIENT_ID, deviceKey } from '../clean.ts';
 import type { Sandbox } from '../context.ts';
 import { absUrl } from '../format.ts';
 import { api, baseUrl, fail, hashToken, ok, str } from '../http.ts';
@@ -73,7 +74,7 @@ export default async function loginRoutes(app: FastifyInstance) {
       if (last !== undefined && now - last < SMS_INTERVAL_MS) fail('验证码发送过于频繁，请稍后再试');
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       sb.db.prepare('INSERT INTO sms_codes (mobile, code, sent_at) VALUES (?, ?, ?)').run(mobile, code, now);
-      sb.say(`[短信] 发送至 ${mobile} 的验证码：${code}（5 分钟内有效）`);
+      sb.say(`[短信] 发送至 ${mobile} 的验证码：${code}（5 分钟内有效）`, { showNumbers: true });
       return ok(null, '发送成功');
     },
   });
@@ -113,12 +114,13 @@ export default async function loginRoutes(app: FastifyInstance) {
         const cids = (client_ids ?? '')
           .split(',')
           .map((c) => c.trim())
-          .filter((c) => c.length > 0 && c.length <= 128)
+          .filter((c) => CLIENT_ID.test(c))
           .slice(0, 10);
         const device = db.prepare(
           'INSERT INTO devices (cid, technician_id, registered_at) VALUES (?, ?, ?) ON CONFLICT (cid) DO UPDATE SET technician_id = excluded.technician_id, registered_at = excluded.registered_at',
         );
-        for (const cid of cids) device.run(cid, techId, now);
+        // A device that was another technician's moves to this one: the phone changed hands.
+        for (const cid of cids) device.run(deviceKey(cid), techId, now);
       })();
       return ok(token, '登录成功');
     },

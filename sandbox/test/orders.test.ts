@@ -194,7 +194,7 @@ describe('order list cards', () => {
 describe('platform-side changes and push', () => {
   it('delivers a new-order push and a cancellation to the connected device of the technician only', async () => {
     const sb = await makeSandbox();
-    await sb.login(DEMO_MOBILE, 'device-1');
+    await sb.login(DEMO_MOBILE, 'd1d1d1d1d1d1d1d1d1d1d1d1d1d1d1d1');
     await sb.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = sb.app.server.address() as { port: number };
     const connect = (cid: string) =>
@@ -205,8 +205,8 @@ describe('platform-side changes and push', () => {
         ws.on('open', () => resolve({ ws, got }));
         ws.on('error', reject);
       });
-    const mine = await connect('device-1');
-    const stranger = await connect('device-2');
+    const mine = await connect('d1d1d1d1d1d1d1d1d1d1d1d1d1d1d1d1');
+    const stranger = await connect('d2d2d2d2d2d2d2d2d2d2d2d2d2d2d2d2');
     const base = `http://127.0.0.1:${port}`;
     const created = (await (
       await fetch(`${base}/__sandbox/orders`, {

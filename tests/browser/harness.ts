@@ -2,6 +2,7 @@
  * One sandbox serving the fresh build, and one Chromium, per test file.
  * Each test gets a phone-sized browser context of its own.
  */
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -113,7 +114,7 @@ export async function startHarness(): Promise<Harness> {
 
 /** The push client id that a harness login registers for a number. */
 export function pushClientId(mobile: string): string {
-  return `harness${mobile}`;
+  return createHash('sha256').update(`harness:${mobile}`).digest('hex').slice(0, 32);
 }
 
 /** Opens the app with a stored session, as after a login on this device. */

@@ -10,8 +10,10 @@ function clientIdOf(): string {
   } catch {
     cid = '';
   }
-  if (!/^[\w-]{8,64}$/.test(cid)) {
-    cid = crypto.randomUUID().replace(/-/g, '');
+  // 128 random bits, kept on the phone: whoever knows the id receives the technician's pushes.
+  // getRandomValues, unlike randomUUID, works on plain-HTTP addresses too.
+  if (!/^[0-9a-f]{32}$/.test(cid)) {
+    cid = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
     localStorage.setItem(CID_KEY, JSON.stringify(cid));
   }
   return cid;
