@@ -86,6 +86,12 @@ for (const name of [
   'fenyong/spread/agreement',
   'fenyong/h5-share/h5-share',
   'fenyong/invitation/invitation',
+  'money/cash',
+  'money/select-apply',
+  'money/add',
+  'money/add2',
+  'money/deposit-record',
+  'money/reward-record',
 ]) {
   const c = costs.find((x) => x.page === name);
   if (c) report(`page ${name}`, c.bytes, 40 * 1024);
