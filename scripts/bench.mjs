@@ -92,10 +92,35 @@ for (const name of [
   'money/add2',
   'money/deposit-record',
   'money/reward-record',
+  'login/card',
+  'login/next',
+  'login/join',
+  'login/sign',
+  'login/signset',
+  'login/SignPdf',
+  'login/can',
+  'login/SignText',
+  'login/Preview',
+  'login/protocol',
 ]) {
   const c = costs.find((x) => x.page === name);
   if (c) report(`page ${name}`, c.bytes, 40 * 1024);
 }
+
+// The contract web page is a page of its own with the PDF renderer; no app page may load it.
+const contract = closure('hybrid/html/readPdf/index/index.html');
+if (contract.size) report('contract web page (with the PDF renderer)', sum(contract, '.js') + sum(contract, '.css'));
+const pdfChunks = new Set(
+  Object.entries(manifest)
+    .filter(([k]) => k.startsWith('hybrid/html/readPdf/') || /pdfjs-dist/.test(k))
+    .map(([, e]) => e.file),
+);
+const leaking = [{ page: 'entry', files: initial }, ...costs]
+  .filter((c) => [...c.files].some((f) => pdfChunks.has(f)))
+  .map((c) => c.page);
+console.log(`${'pages that load the PDF renderer'.padEnd(44)} ${leaking.length ? `${leaking.join(', ')}   OVER` : 'none   ok'}`);
+const districts = Object.values(manifest).find((e) => /@vant\/area-data/.test(e.src ?? ''));
+if (districts) report('district table (loaded when a city picker opens)', size(districts.file), 40 * 1024);
 
 for (const script of ['bench/sandbox-orderlist.ts', 'bench/push-latency.ts']) {
   if (!existsSync(script)) continue;

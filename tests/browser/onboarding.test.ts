@@ -45,7 +45,45 @@ async function confirmPicker(page: Page, name: string): Promise<void> {
   await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0);
 }
 
+// The road approves the new technician, so it comes last.
 describe('onboarding', () => {
+  it.each([
+    ['/pages/login/sign', '签署协议'],
+    ['/pages/login/can', '重新签署'],
+    ['/pages/login/SignText/SignText', '确认签署'],
+    ['/pages/login/signset/signset', '完成'],
+    ['/pages/login/agreement/protocol_authentication', '去实名认证'],
+  ])('%s shows its screen', async (path, button) => {
+    const token = await h.token(NEW_MOBILE);
+    const { page } = await h.phone();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openSignedIn(h, page, token, path, NEW_MOBILE);
+    await screenOf(page, path).getByRole('button', { name: button, exact: true }).waitFor();
+    await shot(page, path.replace(/\W+/g, '_'));
+    await accessible(page);
+  });
+
+  it('the city picker opens on the first province and city, second district, and cancels', async () => {
+    const token = await h.token(NEW_MOBILE);
+    const { page } = await h.phone();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openSignedIn(h, page, token, '/pages/login/next', NEW_MOBILE);
+    const next = screenOf(page, '/pages/login/next');
+    await next.getByRole('button', { name: '所在城市，请选择所在城市' }).click();
+    const sheet = page.getByRole('dialog', { name: '选择所在城市' });
+    await sheet.getByText('西城区').waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await shot(page, 'city-picker');
+    await sheet.getByRole('button', { name: '取消' }).click();
+    await sheet.waitFor({ state: 'hidden' });
+    await next.getByRole('button', { name: '所在城市，请选择所在城市' }).waitFor();
+  });
+
+  it('the contract page says so when the contract cannot be read', async () => {
+    const { page } = await h.phone();
+    await page.goto(`${h.url}/hybrid/html/readPdf/index/index.html?url=%2Fnothing.pdf&tname=x&signImgUrl=`);
+    await page.getByText('合同文件无法打开，请返回后重试').waitFor();
+  });
   it('leads a new technician from the me tab to the review, and approval asks for a new login', async () => {
     const token = await h.token(NEW_MOBILE);
     const { page } = await h.phone();
@@ -176,11 +214,5 @@ describe('onboarding', () => {
     // Only what the login screen itself writes again is there.
     const left = await page.evaluate(() => Object.keys(localStorage));
     expect(left.filter((k) => !['appInfo', 'push_cid'].includes(k))).toEqual([]);
-  });
-
-  it('the contract page says so when the contract cannot be read', async () => {
-    const { page } = await h.phone();
-    await page.goto(`${h.url}/hybrid/html/readPdf/index/index.html?url=%2Fnothing.pdf&tname=x&signImgUrl=`);
-    await page.getByText('合同文件无法打开，请返回后重试').waitFor();
   });
 });
