@@ -118,7 +118,9 @@ const pdfChunks = new Set(
 const leaking = [{ page: 'entry', files: initial }, ...costs]
   .filter((c) => [...c.files].some((f) => pdfChunks.has(f)))
   .map((c) => c.page);
-console.log(`${'pages that load the PDF renderer'.padEnd(44)} ${leaking.length ? `${leaking.join(', ')}   OVER` : 'none   ok'}`);
+console.log(
+  `${'pages that load the PDF renderer'.padEnd(44)} ${leaking.length ? `${leaking.join(', ')}   OVER` : 'none   ok'}`,
+);
 const districts = Object.values(manifest).find((e) => /@vant\/area-data/.test(e.src ?? ''));
 if (districts) report('district table (loaded when a city picker opens)', size(districts.file), 40 * 1024);
 
