@@ -176,6 +176,26 @@ describe('feedback and appeals', () => {
   });
 });
 
+describe('the dispatcher console', () => {
+  it('replies to feedback and decides an appeal from its profile sections', async () => {
+    const { page } = await h.phone();
+    await page.setViewportSize({ width: 900, height: 1200 });
+    await page.goto(`${h.url}/__sandbox/`);
+    await page.click('#profile-f-load');
+    await page.locator('#profile-f-body tr').first().click();
+    await page.fill('#profile-f-reply', '控制台的回复');
+    await page.click('#profile-f-send');
+    await expect.poll(() => page.locator('#profile-f-out').innerText()).toContain('控制台的回复');
+    const [first] = await h.control<{ reply: string }[]>(`/__sandbox/feedback?mobile=${DEMO_MOBILE}`);
+    expect(first?.reply).toBe('控制台的回复');
+
+    await page.click('#profile-d-load');
+    await page.selectOption('#profile-d-kind', 'technician_license');
+    await page.click('#profile-d-refuse');
+    await expect.poll(() => page.locator('#profile-d-out').innerText()).toContain('"status": 2');
+  });
+});
+
 describe('closing an account', () => {
   it('closes a test account, which can then no longer sign in', async () => {
     const mobile = '13700007777';
