@@ -54,6 +54,18 @@ export interface BuildOptions {
   rateLimit?: { max: number; timeWindow: number } | false;
   /** host names answered besides 'localhost' and IP literals (DNS rebinding) */
   hosts?: readonly string[];
+  /** bytes of uploads a technician may keep; default 500 MB */
+  uploadQuotaBytes?: number;
+  /** sign-in codes per number per hour and over all numbers per minute */
+  smsLimits?: Partial<SmsLimits>;
+  /** a connection silent this long is closed; a request not received whole within `requestMs` too */
+  timeouts?: { idleMs?: number; requestMs?: number; headersMs?: number };
+}
+
+export interface SmsLimits {
+  perNumberHour: number;
+  perNumberDay: number;
+  totalMinute: number;
 }
 
 const CLIENT_MESSAGES: Record<string, string> = {
@@ -77,11 +89,18 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (!db.prepare("SELECT 1 FROM meta WHERE key = 'seeded_at'").get()) seed(db, now());
   hashStoredDevices(db);
 
+  const timeouts = { idleMs: 30_000, requestMs: 300_000, headersMs: 15_000, ...opts.timeouts };
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreDuplicateSlashes: true },
+    // Idle and half-sent connections are closed, so that many of them cannot hold the service.
+    // An upload of 20 MB over a slow line still has minutes; push sockets are outside these limits.
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: Math.min(10_000, timeouts.idleMs),
   });
+  app.server.headersTimeout = Math.min(timeouts.headersMs, timeouts.requestMs);
 
   const push = new PushHub(now);
   const say = opts.quiet ? () => {} : (line: string, o?: { showNumbers?: boolean }) => console.log(printable(line, o));
@@ -104,6 +123,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     requests: new RequestLog(),
     say,
     rateLimit: opts.rateLimit === false ? null : (opts.rateLimit ?? { max: 300, timeWindow: 60_000 }),
+    uploadQuotaBytes: opts.uploadQuotaBytes ?? 500 * 1024 * 1024,
+    smsLimits: { perNumberHour: 10, perNumberDay: 20, totalMinute: 60, ...opts.smsLimits },
     pushTo: (technicianId, title, body, payload, orderSn) => {
       // Devices are kept by the hash of their push id, as the hub holds their sockets.
       const cids = db.prepare('SELECT cid FROM devices WHERE technician_id = ?').pluck().all(technicianId) as string[];

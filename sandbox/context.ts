@@ -253,6 +253,10 @@ export interface Sandbox {
   /** Sends a push message to every device of a technician; answers the connections reached. */
   pushTo: (technicianId: number, title: string, body: string, payload: number, orderSn?: string) => number;
   reset: () => void;
+  /** Bytes of uploads each technician may keep. */
+  uploadQuotaBytes: number;
+  /** Sign-in codes per number and in total, besides the limit per address. */
+  smsLimits: { perNumberHour: number; perNumberDay: number; totalMinute: number };
   /** Limit for the login group, per client address; null turns it off. */
   rateLimit: { max: number; timeWindow: number } | null;
 }

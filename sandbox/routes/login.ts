@@ -72,6 +72,19 @@ export default async function loginRoutes(app: FastifyInstance) {
         .pluck()
         .get(mobile) as number | undefined;
       if (last !== undefined && now - last < SMS_INTERVAL_MS) fail('验证码发送过于频繁，请稍后再试');
+      // Besides the limit per address: per number, so that nobody is flooded with texts, and in total,
+      // so that many addresses or many numbers cannot run up the text-message bill.
+      const limits = sb.smsLimits;
+      const toNumber = sb.sql('SELECT count(*) FROM sms_codes WHERE mobile = ? AND sent_at > ?').pluck();
+      if ((toNumber.get(mobile, now - 3600_000) as number) >= limits.perNumberHour)
+        fail('该号码获取验证码次数过多，请一小时后再试');
+      if ((toNumber.get(mobile, now - 24 * 3600_000) as number) >= limits.perNumberDay)
+        fail('该号码今日获取验证码次数过多，请明天再试');
+      const total = sb
+        .sql('SELECT count(*) FROM sms_codes WHERE sent_at > ?')
+        .pluck()
+        .get(now - 60_000) as number;
+      if (total >= limits.totalMinute) fail('验证码发送繁忙，请稍后再试');
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       sb.db.prepare('INSERT INTO sms_codes (mobile, code, sent_at) VALUES (?, ?, ?)').run(mobile, code, now);
       sb.say(`[短信] 发送至 ${mobile} 的验证码：${code}（5 分钟内有效）`, { showNumbers: true });

@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { normalisePath, UPLOAD_AUDIO_PATH, UPLOAD_IMAGE_PATH } from '../../src/api/paths.ts';
 import { ApiError, baseUrl, ok } from '../http.ts';
@@ -53,6 +56,8 @@ const refuse = (msg: string): never => {
 
 export default async function uploadRoutes(app: FastifyInstance) {
   const sb = app.sandbox;
+  /** Bytes of uploads under way, per technician, counted against the quota with what is kept. */
+  const inflight = new Map<number, number>();
 
   const handle = (accepted: readonly Kind[], what: string) => async (req: FastifyRequest, _reply: FastifyReply) => {
     const tech = req.technician;
@@ -66,26 +71,62 @@ export default async function uploadRoutes(app: FastifyInstance) {
     }
     if (file?.fieldname !== 'file') refuse('请选择要上传的文件（字段名 file）');
     const f = file as NonNullable<typeof file>;
-    let data: Buffer = Buffer.alloc(0);
+    // Streamed to a file of its own as it arrives: parallel uploads hold no more than their buffers.
+    const part = join(sb.uploadsDir, `.part-${randomBytes(12).toString('hex')}`);
+    const used = sb
+      .sql('SELECT COALESCE(SUM(size), 0) FROM uploads WHERE technician_id = ?')
+      .pluck()
+      .get(tech.id) as number;
+    let size = 0;
+    let head = Buffer.alloc(0);
+    let overQuota = false;
+    const count = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        size += chunk.length;
+        inflight.set(tech.id, (inflight.get(tech.id) ?? 0) + chunk.length);
+        if (head.length < 64) head = Buffer.concat([head, chunk.subarray(0, 64 - head.length)]);
+        if (used + (inflight.get(tech.id) ?? 0) > sb.uploadQuotaBytes) {
+          overQuota = true;
+          done(new Error('quota'));
+          return;
+        }
+        done(null, chunk);
+      },
+    });
     try {
-      data = await f.toBuffer();
+      await pipeline(f.file, count, createWriteStream(part, { flags: 'wx' }));
     } catch (e) {
+      await rm(part, { force: true });
       const code = (e as { code?: string }).code;
+      if (overQuota) refuse(`上传空间已满：每位技师最多保存 ${Math.round(sb.uploadQuotaBytes / 1024 / 1024)} MB 文件`);
       refuse(code === 'FST_REQ_FILE_TOO_LARGE' ? '文件过大，最大 20 MB' : '上传内容格式错误');
+    } finally {
+      inflight.set(tech.id, (inflight.get(tech.id) ?? 0) - size);
+      if (inflight.get(tech.id) === 0) inflight.delete(tech.id);
     }
-    if (data.length === 0) refuse('文件为空');
-    const type = detectType(data);
-    if (!type || !accepted.includes(type.kind)) refuse(`不支持的文件类型，仅支持${what}`);
+    if (f.file.truncated) {
+      await rm(part, { force: true });
+      refuse('文件过大，最大 20 MB');
+    }
+    if (size === 0) {
+      await rm(part, { force: true });
+      refuse('文件为空');
+    }
+    const type = detectType(head);
+    if (!type || !accepted.includes(type.kind)) {
+      await rm(part, { force: true });
+      refuse(`不支持的文件类型，仅支持${what}`);
+    }
     const t = type as Detected;
     const name = `${randomBytes(16).toString('hex')}.${t.ext}`;
-    await writeFile(join(sb.uploadsDir, name), data);
+    await rename(part, join(sb.uploadsDir, name));
     sb.db
       .prepare('INSERT INTO uploads (name, technician_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(name, tech.id, t.kind, t.mime, data.length, sb.now());
+      .run(name, tech.id, t.kind, t.mime, size, sb.now());
     const url = `${baseUrl(req, sb.publicUrl)}uploads/${name}`;
     sb.requests.add({
       path: normalisePath(req.routeOptions.url ?? ''),
-      params: { file: { filename: f.filename, size: data.length, mime: t.mime }, url },
+      params: { file: { filename: f.filename, size, mime: t.mime }, url },
       at: new Date(sb.now()).toISOString(),
     });
     return ok(url, '上传成功');
