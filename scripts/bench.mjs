@@ -102,6 +102,13 @@ for (const name of [
   'login/SignText',
   'login/Preview',
   'login/protocol',
+  'home/index',
+  'home/data',
+  'home/integral',
+  'home/capital',
+  'home/divide',
+  'home/time',
+  'home/update',
 ]) {
   const c = costs.find((x) => x.page === name);
   if (c) report(`page ${name}`, c.bytes, 40 * 1024);
@@ -123,6 +130,21 @@ console.log(
 );
 const districts = Object.values(manifest).find((e) => /@vant\/area-data/.test(e.src ?? ''));
 if (districts) report('district table (loaded when a city picker opens)', size(districts.file), 40 * 1024);
+// Libraries that pages load on demand (their dynamic imports), counted apart from the pages.
+console.log('\nOn demand (gzip)');
+for (const [label, pattern] of [
+  ['map library (Leaflet, map pages only)', /node_modules\/leaflet\//],
+  ['chart library (uPlot, statistics pages only)', /node_modules\/uplot\//],
+]) {
+  const files = new Set();
+  for (const key of Object.keys(manifest).filter((k) => pattern.test(k))) closure(key, files);
+  for (const f of initial) files.delete(f);
+  const inInitial = [...initial].some((f) =>
+    Object.entries(manifest).some(([k, e]) => pattern.test(k) && e.file === f),
+  );
+  report(label, sum(files, '.js') + sum(files, '.css'));
+  if (inInitial) console.log(`  ${label}: OVER, part of the first load`);
+}
 
 for (const script of ['bench/sandbox-orderlist.ts', 'bench/push-latency.ts']) {
   if (!existsSync(script)) continue;

@@ -196,8 +196,15 @@ describe('the sign-in place', () => {
     await shot(page, 'update');
     expect(await axe(page)).toEqual([]);
 
-    await where.getByRole('button', { name: '手动设置' }).click();
     const chooser = page.getByRole('dialog', { name: '选择位置' });
+    // The back key leaves the chooser and keeps the page under it.
+    await where.getByRole('button', { name: '手动设置' }).click();
+    await chooser.waitFor();
+    await page.goBack();
+    await expect.poll(() => chooser.count()).toBe(0);
+    expect(await where.isVisible()).toBe(true);
+
+    await where.getByRole('button', { name: '手动设置' }).click();
     await chooser.waitFor();
     await chooser.getByRole('searchbox', { name: '搜索地点' }).fill('南山');
     await chooser.getByRole('button', { name: '搜索', exact: true }).click();

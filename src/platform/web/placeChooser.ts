@@ -235,6 +235,7 @@ export function createWebPlaceChooser(config: PlaceChooserConfig) {
       function close(outcome: Outcome<ChosenPlace>): void {
         open = false;
         document.removeEventListener('keydown', onKey);
+        window.removeEventListener('popstate', onBack, { capture: true });
         map.remove();
         root.remove();
         resolve(outcome);
@@ -242,7 +243,17 @@ export function createWebPlaceChooser(config: PlaceChooserConfig) {
       function onKey(e: KeyboardEvent): void {
         if (e.key === 'Escape') close({ type: 'cancelled' });
       }
+      // The back key leaves the chooser, not the page under it: the navigator never hears it,
+      // so the spare history entry it keeps is put back here, with the page's own address
+      // (the entry below may hold an older one, which would read as an address typed in).
+      const here = window.location.href;
+      function onBack(e: PopStateEvent): void {
+        e.stopImmediatePropagation();
+        history.pushState({ top: true }, '', here);
+        close({ type: 'cancelled' });
+      }
       document.addEventListener('keydown', onKey);
+      window.addEventListener('popstate', onBack, { capture: true });
       back.addEventListener('click', () => close({ type: 'cancelled' }));
       ok.addEventListener('click', () => {
         if (!chosen) return;
