@@ -199,6 +199,22 @@ describe('the materials shop', () => {
     const gateway = page.frameLocator('iframe[title="支付宝支付"]');
     await gateway.getByText('¥38.00').waitFor();
     await snap(page, 'alipay-page');
+    // Only the payment page itself can report: a message from anywhere else changes nothing.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          // Messages of one sender arrive in order: once "after" is here, the forged one was handled.
+          const done = (e: MessageEvent) => {
+            if (e.data !== 'after') return;
+            window.removeEventListener('message', done);
+            resolve();
+          };
+          window.addEventListener('message', done);
+          window.postMessage({ source: 'sandbox-alipay', resultStatus: '9000' }, '*');
+          window.postMessage('after', '*');
+        }),
+    );
+    expect(await pay.isVisible()).toBe(true);
     await gateway.getByRole('button', { name: '取消' }).click();
     await toast(page, '支付失败');
     await pay.waitFor({ state: 'detached' });

@@ -68,6 +68,8 @@ describe('checkout', () => {
     expect(t.platform.log.toasts.at(-1)?.title).toBe('支付成功');
     expect(events).toEqual([{ updata: true }, true]);
     expect(t.top()?.path).toBe('/pages/me/check');
+    await s.submit();
+    expect(t.sent('technicianapp/matter/pay')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1000);
     await t.nav.idle();
     expect(t.top()?.path).toBe('/pages/me/material');

@@ -21,11 +21,14 @@ export function createScreen(ctx: PageContext) {
     pay: 1,
     /** A tap is being handled: a second tap meanwhile would create a second order. */
     busy: false,
+    /** Paid: the screen is about to go back, and a tap meanwhile would pay again. */
+    paid: false,
   });
   /** The order was created here rather than opened from its details. */
   let createdHere = true;
 
   function paid(): void {
+    state.paid = true;
     ctx.toast('支付成功');
     ctx.bus.notify(AppEvent.updataMaterial, true);
     const back = createdHere ? 2 : 1;
@@ -54,7 +57,7 @@ export function createScreen(ctx: PageContext) {
 
   /** "立即支付": creates the order once, then pays it; after a failed payment the same order is paid again. */
   async function submit(): Promise<void> {
-    if (state.busy) return;
+    if (state.busy || state.paid) return;
     // Opened without a cart (a restored address, say): nothing to order, said in the shop's words.
     if (!state.order_sn && state.shopList.length === 0) {
       ctx.toast('暂未选中任何物料');
