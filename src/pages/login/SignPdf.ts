@@ -3,12 +3,14 @@ import { asRecord, asText } from '../../api/read.ts';
 import { ApiError, isFailureCode } from '../../api/request.ts';
 import { StorageKey } from '../../shell/keys.ts';
 import type { PageContext } from '../../utils/context.ts';
+import { createLoad } from '../../utils/load.ts';
 import { contractAddress, readPageMessage } from './contract.ts';
 
 export function createScreen(ctx: PageContext) {
   const { storage, ui } = ctx.platform;
   const state = reactive({ src: '', saving: false });
   let disconnect: (() => void) | undefined;
+  const load = createLoad(ctx.toast);
 
   function redraw(): void {
     ctx.toast('请先绘制签名');
@@ -51,13 +53,15 @@ export function createScreen(ctx: PageContext) {
 
   return {
     state,
+    load: load.status,
     async onShow() {
-      let pdf: string;
-      try {
-        pdf = asText((await ctx.services.upload.technicianTcplmg()).data);
-      } catch {
-        return;
-      }
+      let pdf = '';
+      const ok = await load.run(async (isLatest) => {
+        const res = await ctx.services.upload.technicianTcplmg();
+        if (isLatest()) pdf = asText(res.data);
+      });
+      // On failure the web view stays empty; the screen says so and offers to load again.
+      if (!ok) return;
       ui.showLoading({ title: '加载中' });
       try {
         state.src = contractAddress(pdf, asText(storage.get(StorageKey.imgurl)));

@@ -3,6 +3,7 @@ import { asNumber, asRecord, asText } from '../../api/read.ts';
 import { createCityPicker } from '../../components/CityPicker/picker.ts';
 import { LOGIN_PAGE, StorageKey } from '../../shell/keys.ts';
 import type { PageContext } from '../../utils/context.ts';
+import { createLoad } from '../../utils/load.ts';
 import { pickPicture, type Slot } from './onboarding.ts';
 
 export type DateMode = 'day' | 'month';
@@ -64,13 +65,15 @@ export function createScreen(ctx: PageContext) {
     },
   );
 
+  const load = createLoad(ctx.toast);
+
   async function loadDetails(): Promise<void> {
-    let data: Record<string, unknown>;
-    try {
+    let data: Record<string, unknown> = {};
+    const ok = await load.run(async () => {
       data = asRecord((await ctx.services.my.authDetails()).data);
-    } catch {
-      return;
-    }
+    });
+    // Without the application's status neither it nor the stored card is shown.
+    if (!ok) return;
     if (data.data !== undefined && data.identity !== undefined) {
       const d = asRecord(data.data);
       const identity = asRecord(data.identity);
@@ -117,6 +120,11 @@ export function createScreen(ctx: PageContext) {
   return {
     state,
     cityPicker,
+    load: load.status,
+    /** Loads the application again after a failure. */
+    reload() {
+      loading = loadDetails();
+    },
     /** Settles when the load's reply has been handled. */
     get loaded() {
       return loading;

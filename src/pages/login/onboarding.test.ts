@@ -172,11 +172,23 @@ describe('details', () => {
     expect(t.top()?.path).toBe('/pages/login/index');
   });
 
-  it('a refused authDetails reads no stored card', async () => {
-    const t = app({ [`${P}authDetails`]: { code: 0, msg: '服务繁忙' } }, { card: { realname: '张晓梅' } });
+  it('a refused authDetails reads no stored card, says so and loads again on request', async () => {
+    let refuse = true;
+    const t = app(
+      {
+        [`${P}authDetails`]: () => (refuse ? { code: 0, msg: '服务繁忙' } : { code: 1, data: { tech: { status: 0 } } }),
+      },
+      { card: { realname: '张晓梅' } },
+    );
     const s = await t.open<ReturnType<typeof Next>>('/pages/login/next');
     await s.loaded;
     expect(s.state.realname).toBe('');
+    expect(s.load.error).toBe('加载失败，请稍后重试');
+    refuse = false;
+    s.reload();
+    await s.loaded;
+    expect(s.state.realname).toBe('张晓梅');
+    expect(s.load.error).toBe('');
   });
 
   it('takes the chosen shop each time it is shown, and the pickers fill their rows', async () => {
@@ -395,6 +407,16 @@ describe('contract screen', () => {
     expect(s.state.src).toBe(
       '/hybrid/html/readPdf/index/index.html?url=https%3A%2F%2Fsvc.test%2Fc.pdf&tname=%E5%90%88%E5%90%8C%E7%AD%BE%E5%90%8D&signImgUrl=data%3Aimage%2Fpng%3Bbase64%2CAAAA',
     );
+  });
+
+  it('a contract address that cannot be had leaves the web view empty and offers to load again', async () => {
+    const t = app({}, { imgurl: 'data:image/png;base64,AAAA' });
+    const s = await t.open<ReturnType<typeof SignPdf>>('/pages/login/SignPdf');
+    await vi.waitFor(() => expect(s.load.error).toBe('网络异常，请稍后重试'));
+    expect(s.state.src).toBe('');
+    t.platform.respond(t.replies({ [`${P}technicianTcpImg`]: { code: 1, data: 'https://svc.test/c.pdf' } }));
+    await s.onShow();
+    expect(s.state.src).toMatch(/^\/hybrid\/html\/readPdf\/index\/index\.html\?url=https%3A%2F%2Fsvc\.test/);
   });
 
   it('"确认签署" uploads the signature, saves the placement with its address and opens the details', async () => {
