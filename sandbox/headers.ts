@@ -3,7 +3,7 @@ import fastifyHelmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 /** Our own pages that our screens show in a frame: they may be framed by this origin. */
-export const FRAMED_PATHS = ['/xy/', '/contracts/', '/hybrid/', '/uploads/', '/__sandbox/alipay'];
+export const FRAMED_PATHS = ['/xy/', '/contracts/', '/hybrid/', '/uploads/', '/__sandbox/alipay', '/pdf/'];
 
 /**
  * What the app loads, and nothing else: its own scripts and styles (the kit writes style
