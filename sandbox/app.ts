@@ -8,6 +8,7 @@ import { normalisePath, pathGroups } from '../src/api/paths.ts';
 import { CLIENT_ID, deviceKey, hashStoredDevices, illFormedField, mayHoldSurrogate, printable } from './clean.ts';
 import { PushHub, RequestLog, type Sandbox } from './context.ts';
 import { dropAll, migrate, openDb } from './db.ts';
+import { installCompression } from './delivery.ts';
 import { installGuards, type RouteEntry, speaksControl } from './guard.ts';
 import { installHeaders } from './headers.ts';
 import { ApiError, api, authenticate, fail, validationMessage } from './http.ts';
@@ -218,6 +219,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   installIdempotency(app, (req) => rawBodies.get(req));
+  // It compresses in each route's own hook, after the app-wide ones: the idempotency record keeps the plain answer.
+  await installCompression(app);
 
   await app.register(fastifyRateLimit, {
     global: false,

@@ -1,11 +1,12 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 import { normalisePath, UPDATE_CHECK_PATH } from '../../src/api/paths.ts';
+import { serveBuild } from '../delivery.ts';
 import { fmtTime } from '../format.ts';
 import { reverseGeocode } from '../geocode.ts';
 import { baseUrl } from '../http.ts';
@@ -59,7 +60,7 @@ export default async function publicRoutes(app: FastifyInstance, opts: { staticD
     });
 
   if (opts.staticDir && existsSync(opts.staticDir)) {
-    await app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', decorateReply: false });
+    await serveBuild(app, opts.staticDir);
   } else {
     app.get('/', noAuth, (_req, reply) =>
       reply
