@@ -97,6 +97,17 @@ describe('starting at an address', () => {
     t.app.stop();
   });
 
+  it('without a session opens the login page first and never the home page', async () => {
+    for (const address of ['', '/pages/home/home']) {
+      const t = createTestApp({ address });
+      await t.app.start();
+      await t.nav.idle();
+      expect(t.nav.stack.map((p) => p.path)).toEqual(['/pages/login/index']);
+      expect(t.platform.log.addresses.filter((a) => a.startsWith('/pages/home/'))).toEqual([]);
+      t.app.stop();
+    }
+  });
+
   it('opens the login page once when the app starts at it without a session', async () => {
     const t = createTestApp({ address: '/pages/login/index' });
     await t.app.start();

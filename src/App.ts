@@ -201,11 +201,13 @@ export function createTechnicianApp(
         .then((res) => platform.storage.set(StorageKey.toStore, res.data))
         .catch(() => {});
       const initial = platform.address.initial();
-      await nav.reLaunch(ENTRY_PAGE);
-      // The entry page may already have moved on (to the login page without a session).
+      // The first page is chosen before any screen loads: without a session the home page's code
+      // would be fetched only to move on to the login page (it does nothing else without one).
+      const first = platform.storage.get(StorageKey.token) ? ENTRY_PAGE : LOGIN_PAGE;
+      await nav.reLaunch(first);
       await nav.idle();
       const { path } = splitAddress(initial);
-      if (path && path !== ENTRY_PAGE && pageRecord(path) && nav.current()?.path !== path) {
+      if (path && path !== first && path !== ENTRY_PAGE && pageRecord(path) && nav.current()?.path !== path) {
         await nav.navigateTo(initial);
       }
       await nav.idle();

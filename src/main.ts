@@ -3,6 +3,8 @@ import { createTechnicianApp } from './App.ts';
 import { buildSettings, createConfig } from './api/config.ts';
 import { screens } from './pages/index.ts';
 import { createWebPlatform } from './platform/web/index.ts';
+import { StorageKey } from './shell/keys.ts';
+import { readAppInfo } from './shell/state.ts';
 import ShellHost from './shell/views/ShellHost.vue';
 import './style.css';
 
@@ -23,6 +25,11 @@ const platform = createWebPlatform({
 const app = createTechnicianApp(platform, settings, screens, {
   onError: (record) => console.error('[app]', record.kind, record),
 });
+// Signed out, the login screen shows the logo of the last start: fetch it now, not after the screen's code.
+const lastLogo = readAppInfo(platform.storage.get(StorageKey.appInfo)).logo;
+if (!platform.storage.get(StorageKey.token) && typeof lastLogo === 'string' && /^https?:\/\//.test(lastLogo)) {
+  new Image().src = lastLogo;
+}
 const view = createApp(ShellHost, { nav: app.nav });
 view.config.errorHandler = (error, _instance, info) =>
   app.errors.report({ kind: 'view', path: app.nav.current()?.path, info, error });

@@ -162,10 +162,11 @@ describe('showing the login screen', () => {
     expect(t.platform.storage.get('appInfo')).toEqual(APP_INFO);
   });
 
-  it('keeps the stored app information when the service fails', async () => {
-    const t = loginApp({ [CONFIG]: { code: 0, msg: '应用信息未配置', data: null } });
-    t.platform.storage.set('appInfo', APP_INFO);
-    await t.open<Login>('/pages/login/index');
+  it('keeps the stored app information when the service fails, and shows it before any reply', async () => {
+    const t = createTestApp({ storage: { appInfo: APP_INFO } });
+    t.platform.respond(t.replies({ [CONFIG]: { code: 0, msg: '应用信息未配置', data: null } }));
+    const s = await t.open<Login>('/pages/login/index');
+    expect(s.state.appInfo.logo).toBe(APP_INFO.logo);
     expect(t.platform.storage.get('appInfo')).toEqual(APP_INFO);
   });
 

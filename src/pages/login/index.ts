@@ -19,7 +19,8 @@ export function createScreen(ctx: PageContext) {
     msg: SEND_LABEL,
     client_id: '',
     isAgreementChecked: false,
-    appInfo: {} as Rec,
+    // The app information of the last start, so that its picture shows before the reply.
+    appInfo: { ...ctx.store.state.appInfo } as Rec,
   });
   const countdown = codeCountdown(ctx.timers, (label) => {
     state.msg = label;
