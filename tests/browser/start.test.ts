@@ -1,0 +1,93 @@
+import type { Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_MOBILE, type Harness, openSignedIn, startHarness } from './harness.ts';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h?.close());
+
+// Another technician than the one the harness signs in, so that this sign-in has a code of its own.
+const SECOND_MOBILE = '13900139000';
+const section = (page: Page, path: string) => page.locator(`section.page[data-path="${path}"]`);
+const HOME_CHUNK = /\/assets\/home-[\w-]+\.(js|css)$/;
+
+/** Layout shifts the page has had, summed as the browser scores them. */
+async function watchShifts(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { shifts: number };
+    w.shifts = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+        if (!e.hadRecentInput) w.shifts += e.value;
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { shifts: number }).shifts);
+}
+
+describe('the first screen', () => {
+  // First: the session it uses is asked for before the sign-in below spends the number's code.
+  it('keeps the home tab in place when its reply comes late', async () => {
+    const token = await h.token();
+    const { page } = await h.phone();
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route('**/technicianapp/Index/index', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openSignedIn(h, page, token, '/pages/home/home');
+    const home = section(page, '/pages/home/home');
+    await home.waitFor({ state: 'visible' });
+    const shifts = await watchShifts(page);
+    const stats = home.getByRole('navigation', { name: '数据统计' });
+    await stats.waitFor();
+    const before = await stats.boundingBox();
+    release();
+    await home.getByRole('region', { name: '技师等级' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    const after = await stats.boundingBox();
+    expect(after?.y).toBe(before?.y);
+    expect(await shifts()).toBe(0);
+  });
+
+  it('signed out, loads no code of the home page before the technician signs in', async () => {
+    const { page } = await h.phone();
+    const asked: string[] = [];
+    page.on('request', (r: Request) => asked.push(new URL(r.url()).pathname));
+    await page.goto(`${h.url}/`);
+    const login = section(page, '/pages/login/index');
+    await login.waitFor({ state: 'visible' });
+    await page.waitForLoadState('networkidle');
+    expect(asked.filter((p) => HOME_CHUNK.test(p))).toEqual([]);
+
+    await login.getByPlaceholder('请输入手机号').fill(SECOND_MOBILE);
+    await login.getByRole('button', { name: '获取验证码' }).click();
+    await expect.poll(() => login.locator('button.send').innerText()).toMatch(/^5\ds$/);
+    const { code } = await h.control<{ code: string }>(`/__sandbox/sms?mobile=${SECOND_MOBILE}`);
+    await login.getByPlaceholder('验证码').fill(code);
+    await login.getByRole('checkbox').check();
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await section(page, '/pages/home/home').waitFor({ state: 'visible' });
+    expect(asked.some((p) => HOME_CHUNK.test(p))).toBe(true);
+  });
+
+  it('shows the logo of the last start at once, and the bundled one where the stored one no longer loads', async () => {
+    const { page } = await h.phone();
+    await page.goto(`${h.url}/`);
+    const logo = section(page, '/pages/login/index').getByRole('img', { name: '应用图标' });
+    await expect.poll(() => logo.getAttribute('src')).toMatch(/^http/);
+    // The next start, with a stored logo that is gone from the service.
+    await page.evaluate(() =>
+      localStorage.setItem('appInfo', JSON.stringify({ name: '技师端', logo: `${location.origin}/static/gone.png` })),
+    );
+    await page.route('**/technicianapp/login/indexConfig', () => {});
+    await page.reload();
+    await expect.poll(() => logo.getAttribute('src')).toMatch(/^data:image\/svg\+xml/);
+    expect(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  });
+});
