@@ -18,6 +18,8 @@ export const StorageKey = {
   lntlat: 'lntlat',
   materialAddress: 'materialAddress',
   materialInfo: 'materialInfo',
+  /** The me tab's menu as the service last sent it, shown until the next reply. */
+  meMenu: 'me_menu',
   /** Where the expiring cache keeps its entries. */
   expiringCache: 'expiring_cache',
 } as const;

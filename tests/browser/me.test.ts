@@ -15,7 +15,7 @@ describe('the me tab', () => {
     const me = page.locator('section.page[data-path="/pages/me/me"]');
     await me.waitFor({ state: 'visible' });
     const label = me.getByTestId('work-status');
-    await expect.poll(() => label.innerText()).not.toBe('');
+    await expect.poll(async () => (await label.innerText()).trim()).not.toBe('');
 
     await me.getByRole('button', { name: '工作状态' }).click();
     await page.getByRole('button', { name: /下线/ }).click();

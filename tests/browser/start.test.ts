@@ -13,21 +13,61 @@ const SECOND_MOBILE = '13900139000';
 const section = (page: Page, path: string) => page.locator(`section.page[data-path="${path}"]`);
 const HOME_CHUNK = /\/assets\/home-[\w-]+\.(js|css)$/;
 
-/** Layout shifts the page has had, summed as the browser scores them. */
-async function watchShifts(page: Page): Promise<() => Promise<number>> {
+/** Layout shifts the page has had, summed as the browser scores them, with what moved. */
+async function watchShifts(page: Page): Promise<() => Promise<{ score: number; moved: string[] }>> {
   await page.evaluate(() => {
-    const w = window as unknown as { shifts: number };
-    w.shifts = 0;
+    const w = window as unknown as { shifts: { score: number; moved: string[] } };
+    w.shifts = { score: 0, moved: [] };
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
-        if (!e.hadRecentInput) w.shifts += e.value;
+      for (const e of list.getEntries() as (PerformanceEntry & {
+        value: number;
+        hadRecentInput: boolean;
+        sources?: { node?: Node }[];
+      })[]) {
+        if (e.hadRecentInput) continue;
+        w.shifts.score += e.value;
+        for (const s of e.sources ?? []) {
+          const el = s.node instanceof Element ? s.node : s.node?.parentElement;
+          w.shifts.moved.push(el ? `${el.tagName}.${el.className}` : '?');
+        }
       }
     }).observe({ type: 'layout-shift', buffered: true });
   });
-  return () => page.evaluate(() => (window as unknown as { shifts: number }).shifts);
+  return () => page.evaluate(() => (window as unknown as { shifts: { score: number; moved: string[] } }).shifts);
 }
 
 describe('the first screen', () => {
+  it.each`
+    address                  | reply                                 | shown
+    ${'/pages/me/me'}        | ${'technicianapp/my.Index/index'}     | ${'我的收入'}
+    ${'/pages/ding/index'}   | ${'technicianapp/order/orderList'}    | ${'订单'}
+    ${'/pages/ding/details'} | ${'technicianapp/order/orderDetails'} | ${'订单信息'}
+  `('keeps $address in place when its reply comes late', async ({ address, reply, shown }) => {
+    const token = await h.token();
+    const { page } = await h.phone();
+    const orders = await h.control<{ order_sn: string; order_status: number }[]>(
+      `/__sandbox/orders?mobile=${DEMO_MOBILE}`,
+    );
+    const sn = orders.find((o) => o.order_status === 3)?.order_sn ?? '';
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route(`**/${reply}`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openSignedIn(h, page, token, address === '/pages/ding/details' ? `${address}?order_sn=${sn}` : address);
+    const screen = section(page, address);
+    await screen.waitFor({ state: 'visible' });
+    await screen.getByText(shown).first().waitFor();
+    const shifts = await watchShifts(page);
+    release();
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(300);
+    expect(await shifts()).toEqual({ score: 0, moved: [] });
+  });
+
   // First: the session it uses is asked for before the sign-in below spends the number's code.
   it('keeps the home tab in place when its reply comes late', async () => {
     const token = await h.token();
@@ -52,7 +92,7 @@ describe('the first screen', () => {
     await page.waitForLoadState('networkidle');
     const after = await stats.boundingBox();
     expect(after?.y).toBe(before?.y);
-    expect(await shifts()).toBe(0);
+    expect(await shifts()).toEqual({ score: 0, moved: [] });
   });
 
   it('signed out, loads no code of the home page before the technician signs in', async () => {

@@ -115,6 +115,20 @@ describe('me screen: loading', () => {
   });
 });
 
+describe('me screen: the menu before the reply', () => {
+  it('shows the menu of the last reply until the next one, and keeps the new one for the next start', async () => {
+    const kept = [{ title: '平台公告', url: '/pages/me/notice', icon: '/static/menu/notice.png', type: 0 }];
+    const t = createTestApp({ token: 'tk', storage: { me_menu: kept } });
+    t.platform.respond(() => ({ type: 'failure', errMsg: 'request:fail' }));
+    const s = await t.open<Me>('/pages/me/me');
+    expect(s.state.menu).toEqual(kept);
+
+    const fresh = [{ title: '分销', url: '/pages/fenyong/spread/spread', icon: '', type: 0 }];
+    const { t: t2 } = await open({ [INDEX]: { code: 1, data: { info: INFO, menu: fresh } } });
+    expect(t2.platform.storage.get('me_menu')).toEqual(fresh);
+  });
+});
+
 describe('me screen: work status', () => {
   it('offers three options whose codes are 0, 1 and 3; 2 only shows, in red', () => {
     expect(WORK_OPTIONS.map((o) => [o.name, o.code])).toEqual([

@@ -94,11 +94,19 @@ function emptyInfo(): Info {
 }
 
 export function createScreen(ctx: PageContext) {
+  function storedMenu(): MenuEntry[] | undefined {
+    const kept = ctx.platform.storage.get(StorageKey.meMenu);
+    return Array.isArray(kept) ? kept.filter(isRecord).map(readEntry) : undefined;
+  }
+
   const state = reactive({
     loading: true,
     info: emptyInfo(),
     position: positionOf({}),
-    menu: [...BUILTIN_MENU] as MenuEntry[],
+    // The menu of the last reply keeps the grid at its size until this one comes.
+    menu: storedMenu() ?? ([...BUILTIN_MENU] as MenuEntry[]),
+    /** The built-in menu stands in: the service's may well be a row longer. */
+    menuGuessed: storedMenu() === undefined,
     service: { mobile: '', wx_url: '', corpid: '' },
     sheetShow: false,
   });
@@ -131,6 +139,8 @@ export function createScreen(ctx: PageContext) {
     // A reply without a menu list keeps the menu on show; an empty list empties it.
     if (Array.isArray(data.menu)) {
       state.menu = asList(data.menu).filter(isRecord).map(readEntry);
+      state.menuGuessed = false;
+      ctx.platform.storage.set(StorageKey.meMenu, state.menu);
     }
     if ('to_store' in info) ctx.platform.storage.set(StorageKey.infoData, info.to_store);
   }
