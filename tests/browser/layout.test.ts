@@ -1,8 +1,8 @@
-import type { Page } from 'playwright-core';
+import type { Page, Request, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screens } from '../../src/pages/index.ts';
 import { DEMO_MOBILE, type Harness, openSignedIn, startHarness } from './harness.ts';
-import { type BuiltPage, builtPages } from './pages.ts';
+import { BUILT_PATHS, type BuiltPage, builtPage, builtPages } from './pages.ts';
 
 let h: Harness;
 let pages: BuiltPage[];
@@ -77,43 +77,31 @@ function smallTargets(page: Page): Promise<string[]> {
 }
 
 describe('every built page', () => {
-  it(
-    'loads without a failed request',
-    async () => {
-      const token = await h.token();
-      const { page } = await h.phone();
-      const failed: string[] = [];
-      let at = '';
-      page.on('response', (r) => {
-        if (r.status() >= 400) failed.push(`${at}: ${r.status()} ${new URL(r.url()).pathname}`);
-      });
-      page.on('requestfailed', (r) => {
-        // A page left for the next one cancels what it still loads; that is no failure.
-        if (r.failure()?.errorText !== 'net::ERR_ABORTED') failed.push(`${at}: ${r.failure()?.errorText} ${r.url()}`);
-      });
-      for (const p of pages) {
-        at = p.path;
-        await visit(page, token, p);
-      }
-      expect(failed).toEqual([]);
-    },
-    WALK_TIMEOUT,
-  );
-
-  it(
-    'gives every control a hit area of at least 44 x 44 px',
-    async () => {
-      const token = await h.token();
-      const { page } = await h.phone();
-      const small: string[] = [];
-      for (const p of pages) {
-        await visit(page, token, p);
-        for (const s of await smallTargets(page)) small.push(`${p.path}: ${s}`);
-      }
-      expect(small).toEqual([]);
-    },
-    WALK_TIMEOUT,
-  );
+  // One page at a time, on one phone: a page's failed requests and small controls are its own.
+  let phone: { page: Page } | undefined;
+  it.each(BUILT_PATHS)('%s loads without a failed request and gives every control 44 x 44 px', async (path) => {
+    const token = await h.token();
+    phone ??= await h.phone();
+    const { page } = phone;
+    const failed: string[] = [];
+    const onResponse = (r: Response) => {
+      if (r.status() >= 400) failed.push(`${r.status()} ${new URL(r.url()).pathname}`);
+    };
+    const onFailed = (r: Request) => {
+      // A page left for the next one cancels what it still loads; that is no failure.
+      if (r.failure()?.errorText !== 'net::ERR_ABORTED') failed.push(`${r.failure()?.errorText} ${r.url()}`);
+    };
+    page.on('response', onResponse);
+    page.on('requestfailed', onFailed);
+    try {
+      await visit(page, token, await builtPage(h, path));
+    } finally {
+      page.off('response', onResponse);
+      page.off('requestfailed', onFailed);
+    }
+    expect(failed).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
+  });
 });
 
 describe('order screens', () => {

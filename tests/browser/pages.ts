@@ -39,17 +39,23 @@ export interface BuiltPage {
   prepare?: (page: Page) => Promise<void>;
 }
 
+/** Every registered path with a screen, known before any test runs (one test a page). */
+export const BUILT_PATHS: readonly string[] = Object.keys(screens).sort();
+
+let orders: Promise<OrderRow[]> | undefined;
+
+/** How to reach one built page, from the demo technician's orders in the harness's sandbox. */
+export async function builtPage(h: Harness, path: string, mobile = '13800138000'): Promise<BuiltPage> {
+  orders ??= h.control<OrderRow[]>(`/__sandbox/orders?mobile=${mobile}`);
+  const reach = REACH[path] ?? {};
+  return {
+    path,
+    address: reach.address ? reach.address(await orders) : path,
+    signedIn: !SIGNED_OUT.has(path),
+    prepare: reach.prepare,
+  };
+}
+
 export async function builtPages(h: Harness, mobile = '13800138000'): Promise<BuiltPage[]> {
-  const orders = await h.control<OrderRow[]>(`/__sandbox/orders?mobile=${mobile}`);
-  return Object.keys(screens)
-    .sort()
-    .map((path) => {
-      const reach = REACH[path] ?? {};
-      return {
-        path,
-        address: reach.address ? reach.address(orders) : path,
-        signedIn: !SIGNED_OUT.has(path),
-        prepare: reach.prepare,
-      };
-    });
+  return Promise.all(BUILT_PATHS.map((path) => builtPage(h, path, mobile)));
 }
