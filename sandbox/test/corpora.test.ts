@@ -14,7 +14,8 @@ function runWithout(ci: boolean) {
   return { status: r.status, out: `${r.stdout}${r.stderr}` };
 }
 
-describe('without the shared corpora', () => {
+// Each test starts a test run of its own: give it the time one takes on a busy machine.
+describe('without the shared corpora', { timeout: 120_000 }, () => {
   it('skips the tests that need them with one line naming the folder', () => {
     const { status, out } = runWithout(false);
     expect(status).toBe(0);
