@@ -4,6 +4,7 @@
  * service replies over 1 KB compressed on the fly.
  */
 import { resolve } from 'node:path';
+import { constants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -25,7 +26,7 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
     threshold: COMPRESS_THRESHOLD,
     encodings: ['br', 'gzip'],
     // Fast settings for replies made per request; the build's copies are made once at full strength.
-    brotliOptions: { params: { [2 /* BROTLI_PARAM_QUALITY */]: 4 } },
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
   });
 }
@@ -39,7 +40,11 @@ export async function serveBuild(app: FastifyInstance, root: string): Promise<vo
     cacheControl: false,
     setHeaders: (res, path) => {
       // The file sent may be a compressed copy: its kind is that of the file it stands for.
-      const rel = path.slice(resolve(root).length).replaceAll('\\', '/').replace(/\.(br|gz)$/, '') || '/';
+      const rel =
+        path
+          .slice(resolve(root).length)
+          .replaceAll('\\', '/')
+          .replace(/\.(br|gz)$/, '') || '/';
       res.header('Cache-Control', cacheControl(rel));
       res.header('Vary', 'Accept-Encoding');
     },

@@ -76,7 +76,7 @@ export default async function travelRoutes(app: FastifyInstance) {
       if (b.day > MAX_DAYS) fail('申请天数不能超过366天');
       if (!b.reason.trim()) fail('请先输入申请原因');
       const here = latestPosition(app, t.id);
-      if (here && here.city && here.city === city) fail('申请城市需为当前所在城市之外的其他城市');
+      if (here?.city && here.city === city) fail('申请城市需为当前所在城市之外的其他城市');
       const open = sb.db
         .prepare('SELECT 1 FROM visas WHERE technician_id = ? AND arrive_city = ? AND stage IN (0, 1) AND end_at > ?')
         .get(t.id, city, sb.now());

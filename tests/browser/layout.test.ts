@@ -1,6 +1,5 @@
 import type { Page, Request, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screens } from '../../src/pages/index.ts';
 import { DEMO_MOBILE, type Harness, openSignedIn, startHarness } from './harness.ts';
 import { BUILT_PATHS, type BuiltPage, builtPage, builtPages } from './pages.ts';
 
@@ -11,9 +10,6 @@ beforeAll(async () => {
   pages = await builtPages(h);
 });
 afterAll(() => h?.close());
-
-/** A walk over every built page takes one to two seconds a page, so its time grows with the pages. */
-const WALK_TIMEOUT = Math.max(60_000, Object.keys(screens).length * 4000);
 
 const pageSection = (page: Page, path: string) => page.locator(`section.page[data-path="${path}"]`);
 

@@ -13,7 +13,7 @@ export function regionPieces(address: string): string[] {
   let rest = address;
   for (;;) {
     const m = REGION_END.exec(rest);
-    if (!m || !m[0]) return pieces;
+    if (!m?.[0]) return pieces;
     pieces.push(m[0]);
     rest = rest.slice(m[0].length);
   }
