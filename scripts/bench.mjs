@@ -109,6 +109,21 @@ for (const name of [
   'home/divide',
   'home/time',
   'home/update',
+  'me/upload',
+  'me/photo',
+  'me/u-avatar-cropper/u-avatar-cropper',
+  'me/remark',
+  'me/contact',
+  'me/list',
+  'me/update',
+  'me/poor',
+  'me/feedback',
+  'me/notice',
+  'me/nd',
+  'me/cancel',
+  'me/termination',
+  'me/phone',
+  'me/change',
 ]) {
   const c = costs.find((x) => x.page === name);
   if (c) report(`page ${name}`, c.bytes, 40 * 1024);
@@ -128,6 +143,14 @@ const leaking = [{ page: 'entry', files: initial }, ...costs]
 console.log(
   `${'pages that load the PDF renderer'.padEnd(44)} ${leaking.length ? `${leaking.join(', ')}   OVER` : 'none   ok'}`,
 );
+// The cropping control comes with the cropper page's first picture, never with a page chunk.
+const cropperKeys = Object.keys(manifest).filter((k) => k.startsWith('node_modules/cropperjs/'));
+if (cropperKeys.length) {
+  const files = new Set();
+  for (const k of cropperKeys) closure(k, files);
+  for (const f of initial) files.delete(f);
+  report('image cropper (loaded when a picture is cropped)', sum(files, '.js') + sum(files, '.css'), 40 * 1024);
+}
 const districts = Object.values(manifest).find((e) => /@vant\/area-data/.test(e.src ?? ''));
 if (districts) report('district table (loaded when a city picker opens)', size(districts.file), 40 * 1024);
 // Libraries that pages load on demand (their dynamic imports), counted apart from the pages.

@@ -71,8 +71,11 @@ describe('feedback checks', () => {
     t.platform.answerChooseImage(files('a', 'b', 'c'));
     await s.add();
     expect(s.canAdd).toBe(false);
-    s.askRemove(1);
-    s.confirmRemove();
+    t.platform.answerModal({ confirm: false, cancel: true }, { confirm: true, cancel: false });
+    await s.askRemove(1);
+    expect(s.state.form.images).toHaveLength(3);
+    await s.askRemove(1);
+    expect(t.platform.log.modals.at(-1)).toMatchObject({ title: '提示', content: '是否确认删除此图片？' });
     expect(s.state.form.images).toEqual(['https://img/a', 'https://img/c']);
     expect(s.canAdd).toBe(true);
     t.platform.answerChooseImage(files('d'));

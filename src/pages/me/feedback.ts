@@ -27,8 +27,6 @@ export function createScreen(ctx: PageContext) {
     departments: [] as Rec[],
     picker: false,
     form: { type: '', typeName: '', content: '', images: [] as string[] } as FeedbackForm,
-    /** Index of the picture asked to be deleted, -1 for none. */
-    removing: -1,
     sending: false,
     uploading: 0,
   });
@@ -86,15 +84,10 @@ export function createScreen(ctx: PageContext) {
     preview(urls: string[], index: number) {
       ctx.platform.media.previewImage({ urls: [...urls], current: index });
     },
-    askRemove(index: number) {
-      state.removing = index;
-    },
-    cancelRemove() {
-      state.removing = -1;
-    },
-    confirmRemove() {
-      if (state.removing >= 0) state.form.images.splice(state.removing, 1);
-      state.removing = -1;
+    /** The runtime's own dialog: the page chunk stays free of the rich-text sanitiser. */
+    async askRemove(index: number): Promise<void> {
+      const answer = await ctx.platform.ui.modal({ title: '提示', content: '是否确认删除此图片？' });
+      if (answer.confirm && index < state.form.images.length) state.form.images.splice(index, 1);
     },
     async submit(): Promise<void> {
       const problem = formProblem(state.form);

@@ -55,6 +55,15 @@ export function createScreen(ctx: PageContext) {
     open() {
       state.show = true;
     },
+    /** The range shown, as the calendar's starting choice, so that it opens at those months. */
+    chosen(): Date[] {
+      const day = (text: string) => {
+        const [y, m, d] = text.split('-').map(Number);
+        return new Date(y ?? 1970, (m ?? 1) - 1, d ?? 1);
+      };
+      const clamp = (d: Date) => new Date(Math.min(Math.max(d.getTime(), bounds.min.getTime()), bounds.max.getTime()));
+      return [clamp(day(state.start)), clamp(day(state.end))];
+    },
     close() {
       state.show = false;
     },
