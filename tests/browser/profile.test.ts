@@ -176,6 +176,41 @@ describe('feedback and appeals', () => {
   });
 });
 
+describe('position history', () => {
+  it('shows the reported positions two to a row and reloads for a range chosen in the calendar', async () => {
+    const token = await h.token();
+    const { page } = await h.phone();
+    await openSignedIn(h, page, token, '/pages/me/update');
+    const up = screen(page, '/pages/me/update');
+    const rows = up.locator('.up-row');
+    await expect.poll(() => rows.count()).toBeGreaterThan(1);
+    expect(await rows.first().locator('.up-pos').count()).toBe(2);
+
+    await up.getByRole('button', { name: '选择日期范围' }).click();
+    const calendar = page.getByRole('dialog', { name: '选择日期' });
+    await calendar.waitFor();
+    // The day after today is the last one that can be chosen.
+    const days = calendar.locator(
+      '.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--empty)',
+    );
+    const last = days.last();
+    await last.scrollIntoViewIfNeeded();
+    const before = days.nth((await days.count()) - 3);
+    await before.click();
+    await last.click();
+    await calendar.getByRole('button', { name: '确认' }).click();
+    await calendar.waitFor({ state: 'hidden' });
+    const [sent] = await h.control<{ params: { page: number; start: string; end: string } }[]>(
+      '/__sandbox/requests?path=technicianapp/Index/positionLIst&limit=1',
+    );
+    expect(sent?.params.page).toBe(1);
+    expect(sent?.params.end > sent?.params.start).toBe(true);
+    expect(await up.getByRole('button', { name: '选择日期范围' }).innerText()).toContain(
+      `${sent?.params.start} - ${sent?.params.end}`,
+    );
+  });
+});
+
 describe('the dispatcher console', () => {
   it('replies to feedback and decides an appeal from its profile sections', async () => {
     const { page } = await h.phone();
