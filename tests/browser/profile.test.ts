@@ -203,11 +203,10 @@ describe('position history', () => {
     const [sent] = await h.control<{ params: { page: number; start: string; end: string } }[]>(
       '/__sandbox/requests?path=technicianapp/Index/positionLIst&limit=1',
     );
-    expect(sent?.params.page).toBe(1);
-    expect(sent?.params.end > sent?.params.start).toBe(true);
-    expect(await up.getByRole('button', { name: '选择日期范围' }).innerText()).toContain(
-      `${sent?.params.start} - ${sent?.params.end}`,
-    );
+    const { page: sentPage, start, end } = sent?.params ?? { page: 0, start: '', end: '' };
+    expect(sentPage).toBe(1);
+    expect(end > start).toBe(true);
+    expect(await up.getByRole('button', { name: '选择日期范围' }).innerText()).toContain(`${start} - ${end}`);
   });
 });
 
