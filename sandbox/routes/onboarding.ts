@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { areaList } from '@vant/area-data';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PDFDocument } from 'pdf-lib';
-import { myPaths, uploadPaths } from '../../src/api/paths.ts';
+import { myPaths, normalisePath, uploadPaths } from '../../src/api/paths.ts';
 import type { Sandbox } from '../context.ts';
 import { type Box, contractPdf, contractPicture, signPdf } from '../contract.ts';
 import { api, baseUrl, fail, int, num, ok, oneOf, str } from '../http.ts';
@@ -144,6 +144,19 @@ export default async function onboardingRoutes(app: FastifyInstance) {
   const sb = app.sandbox;
   const contractsDir = join(sb.dataDir, 'contracts');
   mkdirSync(contractsDir, { recursive: true });
+
+  // The pictures of a placement are kept as their size only, so the record shows the placement itself.
+  const shortPicture = (v: unknown) =>
+    typeof v === 'string' && v.length > 64 ? `${v.slice(0, 22)}…（${v.length} 字符）` : v;
+  sb.requests.mask(normalisePath(myPaths.saveSign), (params) => {
+    const data = (params as { data?: Record<string, unknown> } | null)?.data;
+    if (!data || typeof data !== 'object') return params;
+    const box = (b: unknown) =>
+      b && typeof b === 'object'
+        ? { ...(b as object), image_id: shortPicture((b as { image_id?: unknown }).image_id) }
+        : b;
+    return { ...(params as object), data: { ...data, signDatas: box(data.signDatas), timeDatas: box(data.timeDatas) } };
+  });
 
   api(app, myPaths.getBsArea, {
     profile: false,

@@ -171,9 +171,34 @@ describe('onboarding', () => {
     await shot(page, 'contract');
     // A forged message from the page's window of another shape changes nothing.
     await page.frame({ url: /readPdf/ })?.evaluate(() => window.parent.postMessage({ type: 'back' }, '*'));
+    // The signature box resized by its handle to 200 x 60 inside its border; the date box dragged far right.
+    const drag = async (from: Locator, dx: number, dy: number) => {
+      const b = await from.boundingBox();
+      if (!b) throw new Error('nothing to drag');
+      await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(b.x + b.width / 2 + dx / 2, b.y + b.height / 2 + dy / 2);
+      await page.mouse.move(b.x + b.width / 2 + dx, b.y + b.height / 2 + dy);
+      await page.mouse.up();
+    };
+    await drag(frame.locator('#sign-box [data-handle]'), 80, 25);
+    await drag(frame.locator('#date-box'), 300, 0);
+    expect(await frame.locator('#date-box').evaluate((el) => (el as HTMLElement).style.left)).toBe('4px');
     await frame.getByRole('button', { name: '确认签署' }).click();
 
     await next.waitFor({ state: 'visible' });
+    const [saved] = await h.control<{ params: { data: Record<string, Record<string, unknown>> } }[]>(
+      '/__sandbox/requests?path=technicianapp/my.Index/saveSign&limit=1',
+    );
+    expect(saved?.params.data.signDatas).toMatchObject({ page_no: 1, width: 202, height: 62, top: 400, let: 50 });
+    expect(saved?.params.data.timeDatas).toMatchObject({
+      image_type: 'base64',
+      width: 112,
+      height: 37,
+      top: 450,
+      left: 50,
+    });
+    expect(saved?.params.data.imgUrl).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
     const signed = await page.evaluate(() => JSON.parse(localStorage.getItem('sign_img') ?? 'null'));
     expect(signed).toMatch(/\/contracts\/sign\/[0-9a-f]{24}\.svg$/);
 

@@ -139,9 +139,10 @@ for (const box of [signBox, dateBox]) {
     const p = inArea(e);
     const r = rectOf(box);
     const resize = (e.target as HTMLElement).hasAttribute('data-handle');
-    // A handle keeps the finger's distance to the box's corner; the box keeps it to its top left.
+    // A box keeps the finger's distance to its top left; a handle grows the box by the finger's way,
+    // so the corner follows the finger even when holding the box inside moves it.
     drag = resize
-      ? { box, resize, dx: r.left + r.width - p.x, dy: r.top + r.height - p.y }
+      ? { box, resize, dx: r.width - p.x, dy: r.height - p.y }
       : { box, resize, dx: p.x - r.left, dy: p.y - r.top };
     document.body.classList.add('dragging');
   });
@@ -150,8 +151,8 @@ for (const box of [signBox, dateBox]) {
     const p = inArea(e);
     const r = rectOf(box);
     if (drag.resize) {
-      const width = Math.max(24, p.x + drag.dx - r.left);
-      const height = Math.max(16, p.y + drag.dy - r.top);
+      const width = Math.max(24, p.x + drag.dx);
+      const height = Math.max(16, p.y + drag.dy);
       box.style.width = `${width - 2}px`;
       box.style.height = `${height - 2}px`;
       place(box, { ...r, width, height });
