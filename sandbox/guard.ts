@@ -62,7 +62,8 @@ export function installGuards(app: FastifyInstance, hosts: readonly string[]): R
   const routes: RouteEntry[] = [];
   app.addHook('onRoute', (r) => {
     for (const method of Array.isArray(r.method) ? r.method : [r.method]) {
-      routes.push({ method, url: r.url, config: (r.config ?? {}) as Record<string, unknown> });
+      const body = (r.schema as { body?: RouteEntry['body'] } | undefined)?.body;
+      routes.push({ method, url: r.url, config: (r.config ?? {}) as Record<string, unknown>, body });
     }
   });
   const names = new Set([...DEFAULT_HOSTS, ...hosts].map((h) => h.toLowerCase()));
@@ -89,4 +90,6 @@ export interface RouteEntry {
   method: string;
   url: string;
   config: Record<string, unknown>;
+  /** the JSON schema of its body, where it has one */
+  body?: { properties?: Record<string, { type?: string; minimum?: number; enum?: unknown[] }>; required?: string[] };
 }

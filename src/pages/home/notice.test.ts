@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../../tests/unit/app.ts';
-import type { createScreen } from './notice.ts';
+import { type createScreen, noticeHtml } from './notice.ts';
 
 type Notice = ReturnType<typeof createScreen>;
 const BASE = createTestApp().ctx.config.baseUrl;
@@ -30,12 +30,23 @@ async function fromHome(notices: unknown[] = NOTICES) {
 }
 
 describe('notice content', () => {
+  it.each([
+    [
+      '<p title="<img alt=1>">说明</p><IMG src="a.png"/>',
+      '<p title="&lt;img alt=1&gt;">说明</p><img src="a.png" loading="lazy">',
+    ],
+    ['<p>&lt;img src=1&gt; 是文字</p>', '<p>&lt;img src=1&gt; 是文字</p>'],
+    ['<img src="a.png" loading="eager">', '<img src="a.png" loading="lazy">'],
+  ])('marks the pictures of the sanitised tree only: %s', (html, shown) => {
+    expect(noticeHtml(html)).toBe(shown);
+  });
+
   it('finds the notice by id although its title cut the address short', async () => {
     const t = await fromHome();
     await t.nav.navigateTo('/pages/home/notice?title=停水&停电通知&id=3');
     await t.nav.idle();
     const s = t.top()?.screen as unknown as Notice;
-    expect(s.state.content).toBe('<p>周五<b>停水</b></p><img loading="lazy" src="x.png">');
+    expect(s.state.content).toBe('<p>周五<b>停水</b></p><img src="x.png" loading="lazy">');
     expect(t.top()?.title).toBe('停水&停电通知');
   });
 

@@ -9,7 +9,7 @@ export const EMPTY_NOTICE = ['暂无数据，请在电脑管理端添加', '~'] 
 
 /** Sanitised rich text with pictures loaded only when scrolled into view. */
 export function noticeHtml(content: unknown): string {
-  return sanitizeHtml(content).replace(/<img(?=[\s>/])/gi, '<img loading="lazy"');
+  return sanitizeHtml(content, { lazyImages: true });
 }
 
 /**
