@@ -161,14 +161,17 @@ describe('onboarding', () => {
       await page.mouse.up();
     }
     await shot(page, 'pad');
+    await accessible(page);
     await pad.getByRole('button', { name: '完成' }).click();
 
     const contract = screenOf(page, '/pages/login/SignPdf');
     await contract.waitFor({ state: 'visible' });
     const frame = page.frameLocator('iframe[title="合同签名"]');
-    await frame.locator('#pdf-status').waitFor({ state: 'hidden', timeout: 20000 });
-    expect(await frame.locator('#sign-img').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    // The page has drawn the contract and shows the signature handed to it.
+    await frame.locator('#pdf-status[hidden]').waitFor({ state: 'attached', timeout: 20000 });
+    await expect.poll(() => frame.locator('#sign-img').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
     await shot(page, 'contract');
+    await accessible(page);
     // A forged message from the page's window of another shape changes nothing.
     await page.frame({ url: /readPdf/ })?.evaluate(() => window.parent.postMessage({ type: 'back' }, '*'));
     // The signature box resized by its handle to 200 x 60 inside its border; the date box dragged far right.

@@ -314,6 +314,21 @@ describe('signature picture', () => {
   });
 });
 
+describe('back requests', () => {
+  it.each([
+    ['/pages/login/sign', ['/pages/me/me', '/pages/login/sign', '/pages/login/next']],
+    ['/pages/login/SignPdf', ['/pages/me/me', '/pages/login/sign']],
+  ])('the back key on %s leads on as the signing road goes', async (path, stack) => {
+    const t = app({ [`${P}index`]: { code: 1, data: {} }, [`${P}authDetails`]: { code: 1, data: {} } });
+    await t.open('/pages/me/me');
+    await t.open(path);
+    await t.app.nav.backRequest();
+    await t.flush();
+    await t.app.nav.idle();
+    expect(t.app.nav.stack.map((p) => p.path)).toEqual(stack);
+  });
+});
+
 describe('contract page messages', () => {
   const post = () =>
     placementMessage({
