@@ -202,6 +202,7 @@ describe('the sign-in place', () => {
     await chooser.waitFor();
     await page.goBack();
     await expect.poll(() => chooser.count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/home/update');
     expect(await where.isVisible()).toBe(true);
 
     await where.getByRole('button', { name: '手动设置' }).click();

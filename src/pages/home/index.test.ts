@@ -146,3 +146,14 @@ describe('level blocks', () => {
     expect(widthOf([{ id: 1 }, { id: 2, achievement: 0 }], { level_id: 1, achievement: 5 })).toBe('0%');
   });
 });
+
+describe('a dashboard whose data did not come', () => {
+  it('says so with a retry and leaves the location service as it was', async () => {
+    const t = createTestApp({ token: 'tk' });
+    t.platform.locationRunning = true;
+    const s = await t.open<Dashboard>('/pages/home/index');
+    expect(s.load).toMatchObject({ loaded: false, error: '网络异常，请稍后重试' });
+    expect(t.platform.locationRunning).toBe(true);
+    expect(calls(t)).not.toContain('stopLocation');
+  });
+});

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { asNumber, asRecord, asRecords, asText, type Rec } from '../../api/read.ts';
 import { LOGIN_PAGE, StorageKey } from '../../shell/keys.ts';
 import type { PageContext } from '../../utils/context.ts';
+import { createLoad } from '../../utils/load.ts';
 import { createLocationReporting, DASHBOARD_LOCATION_OPTION, type PositionRecord } from '../../utils/location.ts';
 import { currentLevelIndex, type NeedLevel, needOf, type Shortcut, STAT_SHORTCUTS } from './home.ts';
 
@@ -66,11 +67,15 @@ export function createScreen(ctx: PageContext) {
 
   const hasSession = () => Boolean(ctx.platform.storage.get(StorageKey.token));
 
+  const load = createLoad(ctx.toast);
+
   async function init(): Promise<void> {
-    let res: Awaited<ReturnType<typeof ctx.services.home.index>>;
-    try {
-      res = await ctx.services.home.index();
-    } catch {
+    let res: Awaited<ReturnType<typeof ctx.services.home.index>> | undefined;
+    await load.run(async (isLatest) => {
+      const r = await ctx.services.home.index();
+      if (isLatest()) res = r;
+    });
+    if (!res) {
       ctx.stopPullDownRefresh();
       return;
     }
@@ -102,6 +107,7 @@ export function createScreen(ctx: PageContext) {
 
   return {
     state,
+    load: load.status,
     location,
     stats: STAT_SHORTCUTS,
     links: LINKS,

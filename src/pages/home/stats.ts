@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import { asList, asNumber, asRecord, asRecords, countOf, type Rec } from '../../api/read.ts';
 import type { Envelope } from '../../api/request.ts';
 import type { PageContext } from '../../utils/context.ts';
+import { createLoad } from '../../utils/load.ts';
 import { createPagedList, type PageReply } from '../../utils/pagedList.ts';
 
 export type PeriodType = 0 | 1;
@@ -68,21 +69,18 @@ export function createStatScreen(ctx: PageContext, spec: StatSpec) {
     tab: 0,
   });
 
-  let summaryGen = 0;
+  // Before the first summary the card says it is loading, or why it failed, instead of empty figures.
+  const load = createLoad(ctx.toast);
   async function init(): Promise<void> {
-    const gen = ++summaryGen;
-    let res: Reply;
-    try {
-      res = await spec.summary(ctx, state.type);
-    } catch {
-      return;
-    }
-    // A reply for a period no longer chosen is not shown.
-    if (gen !== summaryGen) return;
-    const data = asRecord(res.data);
-    state.summary = { ...asRecord(spec.summaryIn === 'data' ? data : data.info) };
-    state.trend = trendOf(data.trend);
-    state.loaded = true;
+    await load.run(async (isLatest) => {
+      const res: Reply = await spec.summary(ctx, state.type);
+      // A reply for a period no longer chosen is not shown.
+      if (!isLatest()) return;
+      const data = asRecord(res.data);
+      state.summary = { ...asRecord(spec.summaryIn === 'data' ? data : data.info) };
+      state.trend = trendOf(data.trend);
+      state.loaded = true;
+    });
   }
 
   const list = createPagedList<Rec>(async (page): Promise<PageReply<Rec>> => {
@@ -98,6 +96,7 @@ export function createStatScreen(ctx: PageContext, spec: StatSpec) {
   return {
     state,
     list,
+    load: load.status,
     init,
     getList: () => list.loadMore(),
     initGetList,

@@ -106,11 +106,20 @@ describe('busy hours', () => {
     expect(t.sent(SET)).toEqual([]);
   });
 
-  it('says so when the real-name check fails, and a failed day leaves its slots free', async () => {
-    const { t, s } = await open({});
-    expect(s.state.slots.every((x) => !x.selected)).toBe(true);
+  it('says so when the real-name check fails', async () => {
+    const { t, s } = await open({ [BUSY]: day });
     await s.submit();
     expect(t.platform.log.toasts.map((x) => x.title)).toContain('检查实名状态失败');
+    expect(t.sent(SET)).toEqual([]);
+  });
+
+  it('a day whose marks did not come shows its slots free and is not saved over', async () => {
+    const { t, s } = await open({ [MY]: { code: 1, data: { info: { status: 1 } } } });
+    expect(s.state.slots.every((x) => !x.selected)).toBe(true);
+    expect(s.load.error).toBe('网络异常，请稍后重试');
+    s.all();
+    await s.submit();
+    expect(t.platform.log.toasts.at(-1)?.title).toBe('忙时未加载，请重新加载后再保存');
     expect(t.sent(SET)).toEqual([]);
   });
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { asNumber, asRecord, asRecords, asText } from '../../api/read.ts';
 import type { PageContext } from '../../utils/context.ts';
+import { createLoad } from '../../utils/load.ts';
 import { realnameVerdict } from '../../utils/realname.ts';
 
 const DAY_MS = 86400000;
@@ -49,7 +50,7 @@ export function createScreen(ctx: PageContext) {
     marked: false,
     saving: false,
   });
-  let gen = 0;
+  const load = createLoad(ctx.toast);
 
   /** Builds the slots of a day tab, then marks them from the service. */
   async function meetsTime(index: number): Promise<void> {
@@ -57,29 +58,27 @@ export function createScreen(ctx: PageContext) {
     state.current = index;
     state.slots = daySlots(index === 0, now);
     state.marked = false;
+    // Each day's marks are a first load of their own.
+    load.status.loaded = false;
     await getbusyHour();
   }
 
   async function getbusyHour(): Promise<void> {
     const day = state.days[state.current];
     if (!day) return;
-    const mine = ++gen;
-    let entries: ReturnType<typeof asRecords>;
-    try {
-      entries = asRecords((await ctx.services.home.busyHour({ date: day.date })).data);
-    } catch {
-      return;
-    }
-    // A reply for a day no longer on show changes nothing.
-    if (mine !== gen) return;
-    const byHour = new Map(entries.map((e) => [asText(e.hour), e]));
-    for (const slot of state.slots) {
-      const e = byHour.get(slot.hour);
-      if (!e) continue;
-      slot.selected = true;
-      slot.booked = asNumber(e.type, Number.NaN) === 1;
-    }
-    state.marked = true;
+    await load.run(async (isLatest) => {
+      const entries = asRecords((await ctx.services.home.busyHour({ date: day.date })).data);
+      // A reply for a day no longer on show changes nothing.
+      if (!isLatest()) return;
+      const byHour = new Map(entries.map((e) => [asText(e.hour), e]));
+      for (const slot of state.slots) {
+        const e = byHour.get(slot.hour);
+        if (!e) continue;
+        slot.selected = true;
+        slot.booked = asNumber(e.type, Number.NaN) === 1;
+      }
+      state.marked = true;
+    });
   }
 
   const keeps = (slot: Slot) => slot.booked && slot.selected;
@@ -88,6 +87,11 @@ export function createScreen(ctx: PageContext) {
     if (state.saving) return;
     const day = state.days[state.current];
     if (!day) return;
+    // Saving a day whose marks never came would free the busy times already set.
+    if (!state.marked) {
+      ctx.toast('忙时未加载，请重新加载后再保存');
+      return;
+    }
     state.saving = true;
     try {
       let status: unknown;
@@ -123,6 +127,7 @@ export function createScreen(ctx: PageContext) {
 
   return {
     state,
+    load: load.status,
     onLoad() {
       state.days = dayTabs(ctx.platform.timers.now());
       return meetsTime(0);

@@ -221,3 +221,16 @@ describe('the sign-in place', () => {
     expect(t.sent(SIGN_IN)).toEqual([record]);
   });
 });
+
+describe('a sign-in before the radius came', () => {
+  it('sends nothing and asks again for the radius', async () => {
+    vi.useFakeTimers();
+    const t = createTestApp({ token: 'tk', storage: { lntlat: KEPT } });
+    const s = await t.open<UpdateScreen>('/pages/home/update');
+    s.onClick();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.sent(SIGN_IN)).toEqual([]);
+    expect(t.platform.log.toasts.at(-1)?.title).toBe('服务半径未加载，请稍后重试');
+    expect(t.sent(INDEX)).toHaveLength(2);
+  });
+});

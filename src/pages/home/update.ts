@@ -34,6 +34,8 @@ export function createScreen(ctx: PageContext) {
     /** The success picture after a sign-in. */
     success: false,
     signing: false,
+    /** The radius is the service's or one the technician set: a sign-in never sends a stand-in. */
+    radiusKnown: false,
   });
   let map: MapView | undefined;
   let unmounted = false;
@@ -51,6 +53,7 @@ export function createScreen(ctx: PageContext) {
       .then((res) => {
         const tech = asRecord(asRecord(res.data).technician);
         state.radius = radiusOf(tech.radius);
+        state.radiusKnown = true;
         state.auto_update = asNumber(tech.auto_update, 0) !== 0;
         map?.setCircle(state.radius * 1000);
       })
@@ -90,6 +93,13 @@ export function createScreen(ctx: PageContext) {
   async function change(): Promise<void> {
     wait = null;
     const record = signInRecord();
+    if (!state.radiusKnown) {
+      platform.ui.hideLoading();
+      state.signing = false;
+      ctx.toast('服务半径未加载，请稍后重试');
+      void init();
+      return;
+    }
     if (!record) {
       platform.ui.hideLoading();
       state.signing = false;
@@ -135,14 +145,17 @@ export function createScreen(ctx: PageContext) {
       view.setCircle(state.radius * 1000);
     },
     del() {
+      state.radiusKnown = true;
       if (state.radius > 1) state.radius -= 1;
       map?.setCircle(state.radius * 1000);
     },
     add() {
+      state.radiusKnown = true;
       state.radius += 1;
       map?.setCircle(state.radius * 1000);
     },
     blur(typed: unknown) {
+      state.radiusKnown = true;
       state.radius = radiusOf(typed);
       map?.setCircle(state.radius * 1000);
     },
