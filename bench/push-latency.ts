@@ -19,8 +19,8 @@ try {
   for (let i = 0; i < RUNS; i++) {
     const sent = Date.now();
     const { order_sn } = await h.control<{ order_sn: string }>('/__sandbox/orders', { mobile: DEMO_MOBILE });
-    // Checked at every frame; a plain script text, since the bundler's helpers do not exist in the page.
-    await page.waitForFunction(`document.body.innerText.includes(${JSON.stringify(order_sn)})`, undefined, {
+    // Checked at every frame. A function, not a script text: the page's policy runs no text as code.
+    await page.waitForFunction((sn) => document.body.innerText.includes(sn), order_sn, {
       polling: 'raf',
       timeout: 10000,
     });

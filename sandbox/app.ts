@@ -92,7 +92,18 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const timeouts = { idleMs: 30_000, requestMs: 300_000, headersMs: 15_000, ...opts.timeouts };
   const app = Fastify({
-    logger: opts.logger ?? false,
+    // Where requests are logged, the push socket's address goes without its id (a secret) and every
+    // address with its controls escaped.
+    logger: opts.logger
+      ? {
+          serializers: {
+            req: (req: { method: string; url: string }) => ({
+              method: req.method,
+              url: printable(req.url.replace(/([?&]cid=)[^&]*/g, '$1[已隐藏]')),
+            }),
+          },
+        }
+      : false,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreDuplicateSlashes: true },
     // Idle and half-sent connections are closed, so that many of them cannot hold the service.
