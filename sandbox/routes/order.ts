@@ -1,23 +1,10 @@
-import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { myPaths, orderPaths } from '../../src/api/paths.ts';
 import type { SessionTechnician } from '../context.ts';
 import { absUrl, yuan } from '../format.ts';
-import {
-  api,
-  baseUrl,
-  fail,
-  int,
-  num,
-  ORDER_NOT_FOUND,
-  ORDER_SN,
-  ok,
-  oneOf,
-  PAGE,
-  STATE_CHANGED,
-  str,
-} from '../http.ts';
-import { cardsWithBase, detailRecord, findOrder, type OrderRow, STATUS, transitions } from '../orders.ts';
+import { api, baseUrl, fail, int, num, ORDER_NOT_FOUND, ORDER_SN, ok, oneOf, PAGE, str } from '../http.ts';
+import { findOrder, type OrderRow, STATUS, transitions } from '../orders/machine.ts';
+import { cardsWithBase, detailRecord } from '../orders/records.ts';
 
 const IMAGES = str(4000);
 const ID_LIST = str(500, { pattern: '^\\d+(,\\d+)*$' });
@@ -107,8 +94,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     props: { order_sn: ORDER_SN, images: IMAGES },
     required: ['order_sn'],
     handler: ({ order_sn, images }, t) => {
-      const d = db();
-      d.transaction(() => transitions.complete(d, own(t, order_sn), images ?? '', sb.now()))();
+      transitions.complete(db(), own(t, order_sn), images ?? '', sb.now());
       return ok(null, '服务已完成');
     },
   });
@@ -133,16 +119,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     props: { order_sn: ORDER_SN, type_id: int(1), content: str(2000, { minLength: 1 }), images: IMAGES },
     required: ['order_sn', 'type_id', 'content'],
     handler: ({ order_sn, type_id, content, images }, t) => {
-      const o = own(t, order_sn);
-      if (![STATUS.onTheWay, STATUS.arrived, STATUS.inService].includes(o.order_status as 8 | 9 | 3))
-        fail(STATE_CHANGED);
-      if (!db().prepare('SELECT 1 FROM report_types WHERE id = ?').get(type_id)) fail('参数 type_id 格式错误');
-      db().transaction(() => {
-        db()
-          .prepare('INSERT INTO reports (order_id, type_id, content, images, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run(o.id, type_id, content, images ?? '', sb.now());
-        db().prepare('UPDATE orders SET report = 1 WHERE id = ?').run(o.id);
-      })();
+      transitions.report(db(), own(t, order_sn), { type_id, content, images: images ?? '' }, sb.now());
       return ok(null, '报备成功');
     },
   });
@@ -187,25 +164,8 @@ export default async function orderRoutes(app: FastifyInstance) {
       technician_content: str(1000, { minLength: 1 }),
     },
     required: ['order_sn', 'force', 'address', 'danger', 'tired_parts', 'behavior', 'technician_content'],
-    handler: (b, t) => {
-      const o = own(t, b.order_sn);
-      if (o.order_status !== STATUS.completed && o.order_status !== STATUS.rated) fail(STATE_CHANGED);
-      if (technicianComment(o.id)) fail('该订单已评价');
-      const kindOf = db().prepare('SELECT kind FROM comment_types WHERE id = ?').pluck();
-      const check = (field: string, ids: number[]) => {
-        for (const id of ids) if (kindOf.get(id) !== field) fail(`参数 ${field} 格式错误`);
-      };
-      check('force', [b.force]);
-      check('address', [b.address]);
-      check('danger', [b.danger]);
-      check('tired_parts', b.tired_parts.split(',').map(Number));
-      check('behavior', b.behavior.split(',').map(Number));
-      db()
-        .prepare(
-          `INSERT INTO order_comments (order_id, force, address, danger, tired_parts, behavior, technician_content, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(o.id, b.force, b.address, b.danger, b.tired_parts, b.behavior, b.technician_content, sb.now());
+    handler: ({ order_sn, ...input }, t) => {
+      transitions.comment(db(), own(t, order_sn), input, sb.now());
       return ok(null, '评价成功');
     },
   });
@@ -215,13 +175,8 @@ export default async function orderRoutes(app: FastifyInstance) {
     props: { order_sn: ORDER_SN, content: str(200, { minLength: 1 }) },
     required: ['order_sn', 'content'],
     handler: ({ order_sn, content }, t) => {
-      const o = own(t, order_sn);
-      if (![STATUS.accepted, STATUS.onTheWay, STATUS.arrived, STATUS.inService].includes(o.order_status as 2)) {
-        fail(STATE_CHANGED);
-      }
-      if (o.see_mobile === 2) return ok(null, '已可查看真实号码');
-      db().prepare('UPDATE orders SET see_mobile = 1, see_mobile_reason = ? WHERE id = ?').run(content, o.id);
-      return ok(null, '申请成功，请等待平台审核');
+      const answer = transitions.requestRealNumber(db(), own(t, order_sn), content);
+      return ok(null, answer === 'granted' ? '已可查看真实号码' : '申请成功，请等待平台审核');
     },
   });
 
@@ -229,17 +184,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     profile: false,
     props: { order_sn: ORDER_SN },
     required: ['order_sn'],
-    handler: ({ order_sn }, t) => {
-      const o = own(t, order_sn);
-      const callable: number[] = [STATUS.waiting, STATUS.accepted, STATUS.onTheWay, STATUS.arrived, STATUS.inService];
-      if (!callable.includes(o.order_status)) fail(STATE_CHANGED);
-      let middle = o.middle_number;
-      if (!middle) {
-        middle = `170${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
-        db().prepare('UPDATE orders SET middle_number = ? WHERE id = ?').run(middle, o.id);
-      }
-      return ok({ middleNumber: middle }, '操作成功');
-    },
+    handler: ({ order_sn }, t) => ok({ middleNumber: transitions.call(db(), own(t, order_sn)) }, '操作成功'),
   });
 
   api<{
@@ -315,24 +260,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     props: { order_sn: ORDER_SN, spec_id: int(1) },
     required: ['order_sn', 'spec_id'],
     handler: ({ order_sn, spec_id }, t) => {
-      const o = own(t, order_sn);
-      if (o.order_status !== STATUS.inService) fail(STATE_CHANGED);
-      const spec = db().prepare('SELECT name, duration, price FROM clock_specs WHERE id = ?').get(spec_id) as
-        | { name: string; duration: number; price: number }
-        | undefined;
-      if (!spec) fail('加钟项目不存在');
-      const d = db();
-      d.transaction(() => {
-        const n = d
-          .prepare("SELECT COUNT(*) FROM order_items WHERE order_id = ? AND kind = 'clock'")
-          .pluck()
-          .get(o.id) as number;
-        d.prepare(
-          `INSERT INTO order_items (order_id, kind, order_sn, name, pay_money, duration, num, technician_rate, created_at)
-           VALUES (?, 'clock', ?, ?, ?, ?, 1, 60, ?)`,
-        ).run(o.id, `${o.order_sn}C${n + 1}`, spec.name, spec.price, spec.duration, sb.now());
-        d.prepare('UPDATE orders SET overdue_time = overdue_time + ? WHERE id = ?').run(spec.duration * 60, o.id);
-      })();
+      const spec = transitions.addTime(db(), own(t, order_sn), spec_id, sb.now());
       return ok(null, `加钟成功，服务时间延长${spec.duration}分钟`);
     },
   });

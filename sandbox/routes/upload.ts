@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { normalisePath, UPLOAD_AUDIO_PATH, UPLOAD_IMAGE_PATH } from '../../src/api/paths.ts';
 import { ApiError, baseUrl, ok } from '../http.ts';
+import { storeUpload } from '../uploads.ts';
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 
@@ -118,11 +119,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
       refuse(`不支持的文件类型，仅支持${what}`);
     }
     const t = type as Detected;
-    const name = `${randomBytes(16).toString('hex')}.${t.ext}`;
-    await rename(part, join(sb.uploadsDir, name));
-    sb.db
-      .prepare('INSERT INTO uploads (name, technician_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(name, tech.id, t.kind, t.mime, size, sb.now());
+    const name = await storeUpload(sb.db, sb.uploadsDir, tech.id, t, { file: part, size }, sb.now());
     const url = `${baseUrl(req, sb.publicUrl)}uploads/${name}`;
     sb.requests.add({
       path: normalisePath(req.routeOptions.url ?? ''),
