@@ -74,9 +74,24 @@ describe('onboarding', () => {
     await sheet.getByText('西城区').waitFor();
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await shot(page, 'city-picker');
+    await accessible(page);
     await sheet.getByRole('button', { name: '取消' }).click();
     await sheet.waitFor({ state: 'hidden' });
     await next.getByRole('button', { name: '所在城市，请选择所在城市' }).waitFor();
+    // The date and sex sheets, open.
+    for (const [row, name] of [
+      ['出生年月，请选择出生年月', '选择出生年月'],
+      ['性别，请选择性别', '选择性别'],
+    ] as const) {
+      await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0);
+      await next.getByRole('button', { name: row }).click();
+      const open = page.getByRole('dialog', { name });
+      await open.waitFor({ state: 'visible' });
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      await accessible(page);
+      await open.getByRole('button', { name: '取消' }).click();
+      await open.waitFor({ state: 'hidden' });
+    }
   });
 
   it('the contract page says so when the contract cannot be read', async () => {
