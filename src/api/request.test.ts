@@ -279,6 +279,19 @@ describe('uploads', () => {
     },
   );
 
+  it('sends the same Idempotency-Key again for a file whose upload had no reply, a new one after a reply', async () => {
+    const { platform, up } = uploads({ token: 'a' });
+    platform.respondUpload(() => ({ type: 'failure', errMsg: 'uploadFile:fail timeout' }));
+    await up.uploadImage('blob:1').catch(() => {});
+    platform.respondUpload(() => jsonReply({ code: 1, msg: '', data: 'http://svc.test/u/1.png' }));
+    await up.uploadImage('blob:1');
+    await up.uploadImage('blob:1');
+    const keys = platform.log.uploads.map((u) => u.headers['Idempotency-Key']);
+    expect(keys[0]).toMatch(/^"[0-9a-f]{32}"$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
   it('sends audio with "token" only, without a loading indicator of its own', async () => {
     const { platform, up } = uploads({ token: 'a', tokens: 'b' });
     platform.respondUpload(() => jsonReply({ code: 1, msg: '', data: 'http://svc.test/u/1.webm' }));

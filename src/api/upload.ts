@@ -1,6 +1,7 @@
 import type { HttpFailure, HttpReply, Platform, UploadProgress } from '../platform/types.ts';
 import { StorageKey } from '../shell/keys.ts';
 import type { AppConfig } from './config.ts';
+import { createAttempts } from './effects.ts';
 import { UPLOAD_AUDIO_PATH, UPLOAD_IMAGE_PATH } from './paths.ts';
 import { parseRecord } from './read.ts';
 import { ApiError, type Envelope, uploadToken } from './request.ts';
@@ -28,15 +29,18 @@ export interface Uploads {
  */
 export function createUploads({ platform, config }: UploadDeps): Uploads {
   const imageAddress = () => config.baseUrl + UPLOAD_IMAGE_PATH;
+  // The same file sent again after a lost reply is the same attempt: the service answers its first address.
+  const attempts = createAttempts();
 
   async function send(url: string, filePath: string, token: string, onProgress?: (p: UploadProgress) => void) {
     let reply: HttpReply | HttpFailure;
+    const key = attempts.begin(url, filePath);
     try {
       reply = await platform.http.upload({
         url,
         filePath,
         name: 'file',
-        headers: { token },
+        headers: key ? { token, 'Idempotency-Key': `"${key}"` } : { token },
         timeoutMs: config.requestTimeoutMs,
         onProgress,
       }).done;
@@ -46,6 +50,7 @@ export function createUploads({ platform, config }: UploadDeps): Uploads {
     }
     platform.ui.hideLoading();
     if (reply.type === 'failure') throw new ApiError('failure', reply);
+    attempts.answered(url, filePath, key);
     if (reply.status !== 200) {
       platform.ui.toast({ title: '上传失败', icon: 'none' });
       throw new ApiError('refused', reply.body);
