@@ -89,6 +89,7 @@ describe('starting at an address', () => {
     address                        | stack
     ${'/pages/me/feedback?type=1'} | ${['/pages/home/home', '/pages/me/feedback']}
     ${'/pages/home/home'}          | ${['/pages/home/home']}
+    ${'/pages/ding/index'}         | ${['/pages/ding/index']}
     ${'/pages/nowhere'}            | ${['/pages/home/home']}
   `('opens $address above the entry page', async ({ address, stack }) => {
     const t = createTestApp({ token: 'tk', address });

@@ -12,7 +12,7 @@ import type { Platform, PushMessage } from './platform/types.ts';
 import { createErrorReporter, type ErrorRecord, type ErrorReporter, LOAD_FAILED } from './shell/errors.ts';
 import { AppEvent, ENTRY_PAGE, LOGIN_PAGE, StorageKey } from './shell/keys.ts';
 import { createNavigator, type Navigator, type ScreenLoader, splitAddress } from './shell/navigator.ts';
-import { pageRecord } from './shell/registry.ts';
+import { isTabPage, pageRecord } from './shell/registry.ts';
 import { createBus, createExpiringCache, createStore, scopedBus, scopedTimers } from './shell/state.ts';
 import type { AppContext, PageContext } from './utils/context.ts';
 import { createFilter } from './utils/filter.ts';
@@ -203,7 +203,11 @@ export function createTechnicianApp(
       const initial = platform.address.initial();
       // The first page is chosen before any screen loads: without a session the home page's code
       // would be fetched only to move on to the login page (it does nothing else without one).
-      const first = platform.storage.get(StorageKey.token) ? ENTRY_PAGE : LOGIN_PAGE;
+      // A tab page asked for at start is opened in the entry page's place (tabs lie side by side),
+      // so a cold start at the order tab loads nothing of the home page first.
+      const { path: asked } = splitAddress(initial);
+      const signedIn = Boolean(platform.storage.get(StorageKey.token));
+      const first = !signedIn ? LOGIN_PAGE : isTabPage(asked) ? asked : ENTRY_PAGE;
       await nav.reLaunch(first);
       await nav.idle();
       const { path } = splitAddress(initial);
