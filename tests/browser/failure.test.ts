@@ -23,12 +23,14 @@ describe('a service that fails', () => {
     await openSignedIn(h, page, token, path);
     const screen = page.locator(`section.page[data-path="${path}"]`);
     await expect.poll(() => screen.getByRole('alert').innerText()).toContain('网络异常，请稍后重试');
-    if (path === '/pages/me/me') expect(await screen.locator('.me-balance').innerText()).toBe('');
+    // No figure that did not arrive: the balance line holds only its reserved space.
+    if (path === '/pages/me/me') expect((await screen.locator('.me-balance').innerText()).trim()).toBe('');
     await page.screenshot({ path: `/tmp/harden-failure-${path.split('/').pop()}.png` });
     await page.unroute(pattern);
     await screen.getByRole('button', { name: '重新加载' }).click();
     await expect.poll(() => screen.getByRole('alert').count()).toBe(0);
-    if (path === '/pages/me/me') await expect.poll(() => screen.locator('.me-balance').innerText()).not.toBe('');
+    if (path === '/pages/me/me')
+      await expect.poll(async () => (await screen.locator('.me-balance').innerText()).trim()).not.toBe('');
     else await expect.poll(() => screen.locator('li.card').count()).toBeGreaterThan(0);
   });
 });

@@ -7,7 +7,6 @@ import { createWebLocation } from './location.ts';
 import { mountMap } from './map.ts';
 import { createWebMedia } from './media.ts';
 import { createWebPayment } from './payment.ts';
-import { createWebPlaceChooser } from './placeChooser.ts';
 import { createWebPush } from './push.ts';
 import { createWebUi } from './ui.ts';
 import { createWebAlbum, createWebVideo } from './video.ts';
@@ -121,7 +120,8 @@ export function createWebPlatform(config: WebPlatformConfig): Platform {
     payment: createWebPayment(config.payUrl),
     maps: {
       mount: (host, options) => mountMap(host, options, config.tileUrl),
-      chooseLocation: createWebPlaceChooser(config),
+      // The chooser's page is code of its own, fetched when a screen first asks for a place.
+      chooseLocation: (o) => import('./placeChooser.ts').then((m) => m.createWebPlaceChooser(config)(o)),
     },
     permissions,
     media: createWebMedia(permissions),

@@ -1,4 +1,3 @@
-import gcoord from 'gcoord';
 import type {
   AddressInfo,
   LocationDelivery,
@@ -45,7 +44,12 @@ function currentPosition(): Promise<GeolocationPosition | GeolocationPositionErr
   });
 }
 
-function toGcj(lat: number, lng: number): { latitude: number; longitude: number } {
+// The converter is fetched with the first fix, not with the app's first screen.
+let converter: Promise<typeof import('gcoord').default> | undefined;
+
+async function toGcj(lat: number, lng: number): Promise<{ latitude: number; longitude: number }> {
+  converter ??= import('gcoord').then((m) => m.default);
+  const gcoord = await converter;
   const [longitude, latitude] = gcoord.transform([lng, lat], gcoord.WGS84, gcoord.GCJ02) as [number, number];
   return { latitude, longitude };
 }
@@ -84,7 +88,8 @@ export function createWebLocation(geocoderUrl: string, permissions: Permissions)
       callback?.({ code: pos.code || 12, msg: pos.message || '定位失败', data: null });
       return;
     }
-    const point = toGcj(pos.coords.latitude, pos.coords.longitude);
+    const point = await toGcj(pos.coords.latitude, pos.coords.longitude);
+    if (!running) return;
     if (!first && last && metres(last, point) < option.distanceFilter) return;
     last = point;
     const address = option.needAddress ? await geocode(geocoderUrl, point.latitude, point.longitude) : EMPTY;
@@ -99,7 +104,7 @@ export function createWebLocation(geocoderUrl: string, permissions: Permissions)
       if (!('coords' in pos)) return { type: 'error', message: pos.message || 'getLocation:fail' };
       const point =
         o.type === 'gcj02'
-          ? toGcj(pos.coords.latitude, pos.coords.longitude)
+          ? await toGcj(pos.coords.latitude, pos.coords.longitude)
           : { latitude: pos.coords.latitude, longitude: pos.coords.longitude };
       const address = o.geocode ? await geocode(geocoderUrl, point.latitude, point.longitude) : undefined;
       return { type: 'ok', value: { ...point, address } };
