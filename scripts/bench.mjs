@@ -57,9 +57,7 @@ const report = (label, value, budget) =>
 console.log('\nBundle (gzip)');
 report('initial JS (entry page)', initialJs);
 report('initial CSS (entry page)', initialCss);
-report('initial JS + CSS', initialJs + initialCss, 100 * 1024);
-const login = costs.find((c) => c.page === 'login/index');
-if (login) report('initial + login page', initialJs + initialCss + login.bytes, 100 * 1024);
+report('initial JS + CSS', initialJs + initialCss);
 if (costs[0]) report(`largest page chunk (${costs[0].page})`, costs[0].bytes);
 for (const name of [
   'home/home',
@@ -169,10 +167,11 @@ for (const [label, pattern] of [
   if (inInitial) console.log(`  ${label}: OVER, part of the first load`);
 }
 
-for (const script of ['bench/sandbox-orderlist.ts', 'bench/push-latency.ts']) {
+// What a browser downloads and shows is measured in a browser (bench/first-screen.ts), not from the imports.
+for (const script of ['bench/sandbox-orderlist.ts', 'bench/push-latency.ts', 'bench/first-screen.ts']) {
   if (!existsSync(script)) continue;
-  if (script.includes('push') && !findChromium()) {
-    console.log('push latency: skipped (Chromium not found)');
+  if (!script.includes('orderlist') && !findChromium()) {
+    console.log(`${script}: skipped (Chromium not found)`);
     continue;
   }
   console.log('');

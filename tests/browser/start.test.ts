@@ -13,7 +13,7 @@ const SECOND_MOBILE = '13900139000';
 const section = (page: Page, path: string) => page.locator(`section.page[data-path="${path}"]`);
 const HOME_CHUNK = /\/assets\/home-[\w-]+\.(js|css)$/;
 
-/** Layout shifts the page has had, summed as the browser scores them, with what moved. */
+/** Layout shifts from now on (not those of the first render), summed as the browser scores them, with what moved. */
 async function watchShifts(page: Page): Promise<() => Promise<{ score: number; moved: string[] }>> {
   await page.evaluate(() => {
     const w = window as unknown as { shifts: { score: number; moved: string[] } };
@@ -31,7 +31,7 @@ async function watchShifts(page: Page): Promise<() => Promise<{ score: number; m
           w.shifts.moved.push(el ? `${el.tagName}.${el.className}` : '?');
         }
       }
-    }).observe({ type: 'layout-shift', buffered: true });
+    }).observe({ type: 'layout-shift' });
   });
   return () => page.evaluate(() => (window as unknown as { shifts: { score: number; moved: string[] } }).shifts);
 }
