@@ -113,6 +113,16 @@ describe('the statistics screens', () => {
     expect(s.list.state.list.every((r) => r.income === 2)).toBe(true);
   });
 
+  it('turns the bar solid from 40 px of scrolling', async () => {
+    const t = createTestApp({ token: 'tk' });
+    service(t, 'dataStatistics', 'dataStatisticsList');
+    const s = await t.open<StatScreen>('/pages/home/data');
+    s.onPageScroll({ scrollTop: 39 });
+    expect(s.state.solid).toBe(false);
+    s.onPageScroll({ scrollTop: 40 });
+    expect(s.state.solid).toBe(true);
+  });
+
   it('points: a kind tab changes the rows figure and loads nothing', async () => {
     const t = createTestApp({ token: 'tk' });
     service(t, 'integralStatistics', 'integralStatisticsList');

@@ -67,6 +67,8 @@ export function createStatScreen(ctx: PageContext, spec: StatSpec) {
     /** The summary has arrived at least once. */
     loaded: false,
     tab: 0,
+    /** The bar turns solid once the page has scrolled 40 px. */
+    solid: false,
   });
 
   // Before the first summary the card says it is loading, or why it failed, instead of empty figures.
@@ -103,6 +105,9 @@ export function createStatScreen(ctx: PageContext, spec: StatSpec) {
     onLoad() {
       void init();
       void initGetList();
+    },
+    onPageScroll({ scrollTop }: { scrollTop: number }) {
+      state.solid = scrollTop >= 40;
     },
     onReachBottom() {
       if (spec.pagesFurther) return list.loadMore();
