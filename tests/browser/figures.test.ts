@@ -62,6 +62,19 @@ describe('the statistics screens', () => {
     expect(fen(income)).toBe(fen(figures[0] ?? '') + fen(figures[1] ?? ''));
     await data.locator('.trend canvas').waitFor();
     await shot(page, 'data');
+    // The bar is clear over the green head and turns solid once the page scrolls.
+    const bar = data.locator('header.stat-bar');
+    expect(await bar.getAttribute('class')).not.toContain('solid');
+    // A short screen, so that two rows are enough to scroll.
+    await page.setViewportSize({ width: 390, height: 480 });
+    await data.evaluate((el) => {
+      el.scrollTop = 120;
+    });
+    await expect.poll(() => bar.getAttribute('class')).toContain('solid');
+    await data.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await page.setViewportSize({ width: 390, height: 844 });
     expect(await axe(page)).toEqual([]);
     await data.getByRole('button', { name: '返回' }).click();
 
