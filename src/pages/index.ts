@@ -6,6 +6,7 @@ import { momentScreens } from './me/circleFriends/screens.ts';
 import { meScreens } from './me/screens.ts';
 import { shopScreens } from './me/shop/screens.ts';
 import { moneyScreens } from './money/screens.ts';
+import { readyScreens } from './ready/screens.ts';
 import type { Loader } from './screen.ts';
 import { teamScreens } from './team/screens.ts';
 
@@ -20,4 +21,5 @@ export const screens: Readonly<Record<string, Loader>> = {
   ...fenyongScreens,
   ...moneyScreens,
   ...shopScreens,
+  ...readyScreens,
 };

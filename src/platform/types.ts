@@ -152,11 +152,35 @@ export interface LocalNotification {
   sound: 'system' | 'none';
 }
 
+/** A permission as the phone holds it now; `prompt` has not been asked (or was reset). */
+export type PermissionState = 'granted' | 'denied' | 'prompt' | 'unknown';
+
+/** The push connection as the phone sees it. */
+export interface PushStatus {
+  state: 'connected' | 'connecting' | 'disconnected';
+  /** ms: since when the state holds; 0 before the first connection attempt. */
+  since: number;
+  /** Attempts made since the connection was last up (0 while it is up). */
+  attempts: number;
+  /** How often an open connection was lost, and the latest time it was (ms, 0 never). */
+  drops: number;
+  lastDrop: number;
+  /** The last push received: its title and when (ms). */
+  lastPush: { title: string; at: number } | null;
+}
+
 export interface PushService {
   clientId(): Promise<string>;
   onReceive(handler: (message: PushMessage) => void): () => void;
   /** Tapping a notification only brings the app to the front. */
   notify(notification: LocalNotification): void;
+  status(): PushStatus;
+  onStatus(listener: (status: PushStatus) => void): () => void;
+  /** Tries to connect now when the connection is down (no second connection when one is up). */
+  reconnect(): void;
+  /** Permission to show notifications. */
+  permission(): Promise<PermissionState>;
+  requestPermission(): Promise<PermissionState>;
 }
 
 // ---------------------------------------------------------- vibration, audio
@@ -172,6 +196,11 @@ export interface AudioPlayer {
 export interface AudioService {
   /** Starts playing at once; errors are swallowed by the player. */
   play(src: string): AudioPlayer;
+  /**
+   * Whether sound may play without a tap first: `blocked` where the runtime holds sound back until
+   * the person has touched the app (a held-back sound plays at that first touch).
+   */
+  playback(): 'allowed' | 'blocked';
 }
 
 // ------------------------------------------------------------------ location
@@ -190,6 +219,10 @@ export interface PositionFix {
   latitude: number;
   longitude: number;
   address?: AddressInfo;
+  /** Radius of uncertainty in metres, when the runtime says. */
+  accuracy?: number;
+  /** ms: when the fix was taken, when the runtime says. */
+  time?: number;
 }
 
 /** Delivery of the continuous location service: code 0 is a fix. */
@@ -243,6 +276,8 @@ export interface LocationService {
   privacy(): PrivacyPlugin;
   /** Opens the map app at a point. */
   openMap(point: MapPoint): void;
+  /** The position permission as the phone holds it, without asking. */
+  permission(): Promise<PermissionState>;
 }
 
 // ---------------------------------------------------------------------- maps

@@ -61,6 +61,8 @@ export const pages = [
   { path: '/pages/me/add2', title: '选择到账方式', options: {} },
   { path: '/pages/me/update', title: '更新记录', options: {} },
   { path: '/pages/me/set', title: '设置', options: {} },
+  // Our own page: can this phone get orders now?
+  { path: '/pages/me/ready', title: '接单自检', options: {} },
   { path: '/pages/me/notice', title: '公告', options: { pullDownRefresh: true } },
   { path: '/pages/me/nd', title: '公告详情', options: {} },
   { path: '/pages/me/upload', title: '', options: {} },

@@ -96,3 +96,6 @@ export function editAddress(id?: string | number): PageUrl {
     ? '/pages/me/edit_address'
     : `/pages/me/edit_address?id=${encodeURIComponent(id)}`;
 }
+
+/** The readiness check: every condition that makes the phone miss orders. */
+export const readinessCheck: PageUrl = '/pages/me/ready';

@@ -5,9 +5,18 @@
  */
 import { reactive } from 'vue';
 import { asRecord, asText } from '../api/read.ts';
+import { ApiError } from '../api/request.ts';
 import type { LocationDelivery, LocationOption, LocationPlugin, PermissionAnswer } from '../platform/types.ts';
 import { StorageKey } from '../shell/keys.ts';
 import type { AppContext } from './context.ts';
+import { appendPositionLog } from './positionLog.ts';
+
+/** Why a report did not arrive, in the words the log shows. */
+function failureOf(e: unknown): string {
+  if (e instanceof ApiError && e.kind === 'refused') return '平台拒收';
+  if (e instanceof ApiError && e.kind === 'unexpected') return '平台应答无法识别';
+  return '网络异常，未送达';
+}
 
 export const HOME_LOCATION_OPTION: Readonly<LocationOption> = Object.freeze({
   needAddress: true,
@@ -125,11 +134,20 @@ export function createLocationReporting(
   async function receive(delivery: LocationDelivery): Promise<void> {
     const report = reportOf(delivery, Boolean(platform.storage.get(StorageKey.token)));
     if (!report) return;
+    const entry = {
+      lat: report.lat,
+      lng: report.lng,
+      address: report.province + (report.city === report.province ? '' : report.city) + report.district + report.address,
+    };
+    let answer: string;
     try {
-      await ctx.services.home.uplang({ ...report });
-    } catch {
+      const res = await ctx.services.home.uplang({ ...report });
+      answer = asText(res.msg, '已接收') || '已接收';
+    } catch (e) {
+      appendPositionLog(platform.storage, { ...entry, at: platform.timers.now(), ok: false, answer: failureOf(e) });
       return;
     }
+    appendPositionLog(platform.storage, { ...entry, at: platform.timers.now(), ok: true, answer });
     const record: PositionRecord = { ...report, create_time: nowTime() };
     state.position = record;
     platform.storage.set(StorageKey.lntlat, record);

@@ -1,11 +1,15 @@
 import { reactive } from 'vue';
 import { asNumber, asRecord, asRecords, asText, countOf, type Rec } from '../../api/read.ts';
 import { CacheKey, LOGIN_PAGE, StorageKey } from '../../shell/keys.ts';
-import { homeNotice, type PagePath } from '../../shell/routes.ts';
+import { homeNotice, type PagePath, readinessCheck } from '../../shell/routes.ts';
 import type { PageContext } from '../../utils/context.ts';
 import { createLoad } from '../../utils/load.ts';
 import { createLocationReporting, HOME_LOCATION_OPTION, type PositionRecord } from '../../utils/location.ts';
 import { createPagedList, type PageReply } from '../../utils/pagedList.ts';
+import { createReadiness, stripText } from '../../utils/readiness.ts';
+
+/** The strip of the latest quick readiness run, shown at once on the next start. */
+export const READY_STRIP_KEY = 'ready_strip';
 
 export const UPDATE_CHECK_SECONDS = 86400;
 
@@ -158,6 +162,19 @@ export function createScreen(ctx: PageContext) {
 
   const hasSession = () => Boolean(ctx.platform.storage.get(StorageKey.token));
 
+  // The quick readiness run: state only, plus the first page of the position history.
+  const readiness = createReadiness(ctx);
+  const cachedStrip = ctx.platform.storage.get(READY_STRIP_KEY);
+  const ready = reactive({ strip: typeof cachedStrip === 'string' ? cachedStrip : '' });
+  async function checkReadiness(): Promise<void> {
+    const rows = await readiness.run({
+      quick: true,
+      workStatus: async () => (state.loaded ? state.technician.work_status : undefined),
+    });
+    ready.strip = stripText(rows);
+    ctx.platform.storage.set(READY_STRIP_KEY, ready.strip);
+  }
+
   // Levels and figures that did not arrive are not shown as zeros: the card says what happened.
   const load = createLoad(ctx.toast);
 
@@ -228,6 +245,10 @@ export function createScreen(ctx: PageContext) {
     stats: STAT_SHORTCUTS,
     work: WORK_SHORTCUTS,
     load: load.status,
+    ready,
+    openReadiness() {
+      return ctx.nav.navigateTo(readinessCheck);
+    },
     appInfo: () => ctx.store.state.appInfo,
     onLoad() {
       // Without a session the page closes at once; the next login brings a fresh one.
@@ -240,7 +261,7 @@ export function createScreen(ctx: PageContext) {
         void ctx.nav.reLaunch(LOGIN_PAGE);
         return;
       }
-      void init();
+      void init().then(checkReadiness);
       dailyUpdate();
     },
     onReachBottom() {

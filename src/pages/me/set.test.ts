@@ -18,7 +18,7 @@ async function open(table: ReplyTable = {}, storage: Record<string, unknown> = {
 const row = (label: string) => ROWS.find((r) => r.label === label)!;
 
 describe('settings rows', () => {
-  it('holds the sixteen rows in order, ending with the version', () => {
+  it('holds the sixteen rows in order, with the readiness check before the version', () => {
     expect(ROWS.map((r) => r.label)).toEqual([
       '营业执照',
       '资质认证',
@@ -35,6 +35,7 @@ describe('settings rows', () => {
       '用户协议',
       '注销账号',
       '权限设置',
+      '接单自检',
       '当前版本',
     ]);
   });

@@ -2,7 +2,7 @@ import { reactive, toRaw } from 'vue';
 import { agreementDocs } from '../../api/paths.ts';
 import { asNumber, asText } from '../../api/read.ts';
 import { LOGIN_PAGE, StorageKey } from '../../shell/keys.ts';
-import { agreementView, documentUpload, type PageUrl } from '../../shell/routes.ts';
+import { agreementView, documentUpload, type PageUrl, readinessCheck } from '../../shell/routes.ts';
 import type { PageContext } from '../../utils/context.ts';
 import { realnameCheck } from '../../utils/realname.ts';
 
@@ -31,6 +31,7 @@ export const ROWS: readonly SettingsRow[] = [
   { label: '用户协议', action: 'agreement' },
   { label: '注销账号', url: '/pages/me/cancel' },
   { label: '权限设置', action: 'permissions' },
+  { label: '接单自检', url: readinessCheck },
   { label: '当前版本', action: 'version' },
 ];
 

@@ -15,9 +15,11 @@ import type {
   ModalAnswer,
   Outcome,
   PermissionAnswer,
+  PermissionState,
   Platform,
   PositionFix,
   PushMessage,
+  PushStatus,
   RecorderResult,
   SheetAnswer,
   SystemInfo,
@@ -72,6 +74,14 @@ export interface MemoryPlatform extends Platform {
   answerOpenURL(opens: boolean): void;
   /** Delivers a push message to the receive handlers. */
   pushMessage(message: PushMessage): void;
+  setPushStatus(change: Partial<PushStatus>): void;
+  setPushChecks(change: { notifications?: PermissionState; playback?: 'allowed' | 'blocked' }): void;
+  setLocationChecks(checks: {
+    permission?: PermissionState;
+    always?: number;
+    notifications?: boolean;
+    batteryExempt?: boolean;
+  }): void;
   /** Delivers a fix (or any delivery) to the location callback. */
   deliverFix(delivery: LocationDelivery): void;
   /** Reports the outcome of a permission request to the listeners. */
@@ -111,7 +121,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
   const { ui, ...uiControls } = createMemoryUi(log);
   const { storage, storageData } = createMemoryStorage();
   const { http, ...httpControls } = createMemoryHttp(log);
-  const { push, vibration, audio, pushMessage } = createMemoryPush(log, options.clientId);
+  const { push, vibration, audio, ...pushControls } = createMemoryPush(log, options.clientId);
   const { permissions, state: permissionState, ...permissionControls } = createMemoryPermissions(log);
   const { location, state: locationState, ...locationControls } = createMemoryLocation(log, permissions.passes);
   const { media, ...mediaControls } = createMemoryMedia(log, permissions.passes);
@@ -159,7 +169,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
     address,
     ...uiControls,
     ...httpControls,
-    pushMessage,
+    ...pushControls,
     ...permissionControls,
     ...locationControls,
     ...mediaControls,

@@ -1,10 +1,22 @@
-import type { LocationDelivery, LocationOption, LocationService, Outcome, Permissions, PositionFix } from '../types.ts';
+import type {
+  LocationDelivery,
+  PermissionState, LocationOption, LocationService, Outcome, Permissions, PositionFix } from '../types.ts';
 import { type MemoryLog, never } from './log.ts';
 
 /** One-off positions from the queued answers; the background plugin records its calls. */
 export function createMemoryLocation(log: MemoryLog, passes: Permissions['passes']) {
   const answers: Outcome<PositionFix>[] = [];
-  const state: { running: boolean; option?: LocationOption } = { running: false };
+  const state: { running: boolean; option?: LocationOption; permission: PermissionState;
+    always: number;
+    notifications: boolean;
+    batteryExempt: boolean;
+  } = {
+    running: false,
+    permission: 'granted',
+    always: 1,
+    notifications: true,
+    batteryExempt: true,
+  };
   let fixCallback: ((d: LocationDelivery) => void) | undefined;
   const pluginCall = (call: string, ...args: unknown[]) => log.plugin.push({ call, args });
   const location: LocationService = {
@@ -17,11 +29,11 @@ export function createMemoryLocation(log: MemoryLog, passes: Permissions['passes
     plugin: () => ({
       checkLocationPermission: (cb) => {
         pluginCall('checkLocationPermission');
-        cb({ result: 1 });
+        cb({ result: state.permission === 'denied' ? 0 : 1 });
       },
       checkAlwaysLocationPermission: (cb) => {
         pluginCall('checkAlwaysLocationPermission');
-        cb({ result: 1 });
+        cb({ result: state.always });
       },
       setLocationCallback: (cb) => {
         pluginCall('setLocationCallback');
@@ -43,8 +55,8 @@ export function createMemoryLocation(log: MemoryLog, passes: Permissions['passes
         pluginCall('stopLocation');
         state.running = false;
       },
-      areNotificationsEnabled: () => true,
-      isIgnoringBatteryOptimizations: () => true,
+      areNotificationsEnabled: () => state.notifications,
+      isIgnoringBatteryOptimizations: () => state.batteryExempt,
       enableBackgroundLocation: (o) => pluginCall('enableBackgroundLocation', o),
       requestIgnoreBatteryOptimizations: () => pluginCall('requestIgnoreBatteryOptimizations'),
       openSetting: () => pluginCall('openSetting'),
@@ -54,11 +66,15 @@ export function createMemoryLocation(log: MemoryLog, passes: Permissions['passes
       updatePrivacyAgree: (a) => pluginCall('updatePrivacyAgree', a),
     }),
     openMap: (p) => log.maps.push(p),
+    permission: () => Promise.resolve(state.permission),
   };
   return {
     location,
     state,
     answerLocation: (...a: Outcome<PositionFix>[]) => answers.push(...a),
     deliverFix: (d: LocationDelivery) => fixCallback?.(d),
+    /** What the phone's position permission and background checks answer from now on. */
+    setLocationChecks: (checks: Partial<Pick<typeof state, 'permission' | 'always' | 'notifications' | 'batteryExempt'>>) =>
+      Object.assign(state, checks),
   };
 }

@@ -1,5 +1,6 @@
 import { createGuards, jsonStorage } from '../common.ts';
 import type { Platform, TimerHandle } from '../types.ts';
+import { createWebAudio } from './audio.ts';
 import { createWebCropper } from './cropper.ts';
 import { createWebDrawing, createWebFiles } from './drawing.ts';
 import { createWebHttp } from './http.ts';
@@ -108,14 +109,7 @@ export function createWebPlatform(config: WebPlatformConfig): Platform {
     http: createWebHttp(),
     push: createWebPush(config.pushUrl, (t, b) => ui.banner(t, b)),
     vibration: { vibrate: (ms) => void navigator.vibrate?.(ms) },
-    audio: {
-      play(src) {
-        const audio = new Audio(src);
-        audio.autoplay = true;
-        audio.play().catch(() => {});
-        return { stop: () => audio.pause() };
-      },
-    },
+    audio: createWebAudio(),
     location: createWebLocation(config.geocoderUrl, permissions),
     payment: createWebPayment(config.payUrl),
     maps: {

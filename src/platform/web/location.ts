@@ -107,7 +107,10 @@ export function createWebLocation(geocoderUrl: string, permissions: Permissions)
           ? await toGcj(pos.coords.latitude, pos.coords.longitude)
           : { latitude: pos.coords.latitude, longitude: pos.coords.longitude };
       const address = o.geocode ? await geocode(geocoderUrl, point.latitude, point.longitude) : undefined;
-      return { type: 'ok', value: { ...point, address } };
+      return {
+        type: 'ok',
+        value: { ...point, address, accuracy: pos.coords.accuracy, time: pos.timestamp || Date.now() },
+      };
     },
     plugin: () => ({
       checkLocationPermission: (cb) => {
@@ -147,6 +150,14 @@ export function createWebLocation(geocoderUrl: string, permissions: Permissions)
       openSetting: () => {},
     }),
     privacy: () => ({ updatePrivacyShow: () => {}, updatePrivacyAgree: () => {} }),
+    async permission() {
+      try {
+        const s = await navigator.permissions.query({ name: 'geolocation' });
+        return s.state;
+      } catch {
+        return 'unknown';
+      }
+    },
     openMap(point) {
       const url = new URL('https://uri.amap.com/marker');
       url.searchParams.set('position', `${point.longitude},${point.latitude}`);

@@ -1,4 +1,4 @@
-import type { PushMessage, PushService } from '../types.ts';
+import type { PermissionState, PushMessage, PushService, PushStatus } from '../types.ts';
 
 const CID_KEY = 'push_cid';
 
@@ -19,31 +19,89 @@ function clientIdOf(): string {
   return cid;
 }
 
+/** The parts of the browser the push connection needs, so tests can hand in fakes. */
+export interface PushEnvironment {
+  WebSocket: new (url: string) => WebSocket;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  now(): number;
+  /** The page's own address, for a relative push address. */
+  href(): string;
+}
+
+const browserEnvironment = (): PushEnvironment => ({
+  WebSocket,
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (h) => window.clearTimeout(h as number),
+  now: () => Date.now(),
+  href: () => window.location.href,
+});
+
+export const FIRST_RETRY_MS = 1000;
+export const LAST_RETRY_MS = 30000;
+
+function notificationPermission(): PermissionState {
+  if (typeof Notification === 'undefined') return 'unknown';
+  const p = Notification.permission;
+  return p === 'granted' ? 'granted' : p === 'denied' ? 'denied' : 'prompt';
+}
+
 /**
- * Push over a WebSocket to the configured push address. It reconnects quietly
- * with back-off, so a service that is not up yet is no error.
+ * Push over a WebSocket to the configured push address. A lost connection is tried again with
+ * back-off (1 s, doubling to 30 s), so a service that is not up yet is no error; there is never
+ * more than one connection or one pending attempt.
  */
-export function createWebPush(pushUrl: string, banner: (title: string, body: string) => void): PushService {
+export function createWebPush(
+  pushUrl: string,
+  banner: (title: string, body: string) => void,
+  env: PushEnvironment = browserEnvironment(),
+): PushService {
   const handlers = new Set<(m: PushMessage) => void>();
+  const listeners = new Set<(s: PushStatus) => void>();
   let started = false;
-  let delay = 1000;
+  let delay = FIRST_RETRY_MS;
+  let socket: WebSocket | null = null;
+  let retry: unknown = null;
+  const status: PushStatus = { state: 'disconnected', since: 0, attempts: 0, drops: 0, lastDrop: 0, lastPush: null };
+
+  function publish(change: Partial<PushStatus>): void {
+    if (change.state && change.state !== status.state) status.since = env.now();
+    Object.assign(status, change);
+    const copy = { ...status };
+    for (const l of listeners) l(copy);
+  }
+
+  function schedule(): void {
+    if (retry !== null) return;
+    retry = env.setTimeout(() => {
+      retry = null;
+      connect();
+    }, delay);
+    delay = Math.min(delay * 2, LAST_RETRY_MS);
+  }
 
   function connect(): void {
-    const cid = clientIdOf();
-    const url = new URL(pushUrl, window.location.href);
+    if (socket) return;
+    const url = new URL(pushUrl, env.href());
     url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-    url.searchParams.set('cid', cid);
-    let socket: WebSocket;
+    url.searchParams.set('cid', clientIdOf());
+    publish({ state: 'connecting', attempts: status.attempts + 1 });
+    let s: WebSocket;
     try {
-      socket = new WebSocket(url.toString());
+      s = new env.WebSocket(url.toString());
     } catch {
-      window.setTimeout(connect, delay);
+      publish({ state: 'disconnected' });
+      schedule();
       return;
     }
-    socket.onopen = () => {
-      delay = 1000;
+    socket = s;
+    let opened = false;
+    s.onopen = () => {
+      opened = true;
+      delay = FIRST_RETRY_MS;
+      publish({ state: 'connected', attempts: 0 });
     };
-    socket.onmessage = (e) => {
+    s.onmessage = (e) => {
       let message: PushMessage;
       try {
         const parsed: unknown = JSON.parse(String(e.data));
@@ -52,11 +110,15 @@ export function createWebPush(pushUrl: string, banner: (title: string, body: str
       } catch {
         return;
       }
+      publish({ lastPush: { title: typeof message.title === 'string' ? message.title : '', at: env.now() } });
       for (const h of handlers) h(message);
     };
-    socket.onclose = () => {
-      window.setTimeout(connect, delay);
-      delay = Math.min(delay * 2, 30000);
+    s.onclose = () => {
+      // A late close of a socket already replaced changes nothing.
+      if (socket !== s) return;
+      socket = null;
+      publish(opened ? { state: 'disconnected', drops: status.drops + 1, lastDrop: env.now() } : { state: 'disconnected' });
+      schedule();
     };
   }
 
@@ -69,6 +131,27 @@ export function createWebPush(pushUrl: string, banner: (title: string, body: str
         connect();
       }
       return () => handlers.delete(handler);
+    },
+    status: () => ({ ...status }),
+    onStatus(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    reconnect() {
+      if (!started || socket) return;
+      if (retry !== null) env.clearTimeout(retry);
+      retry = null;
+      connect();
+    },
+    permission: () => Promise.resolve(notificationPermission()),
+    async requestPermission() {
+      if (typeof Notification === 'undefined') return 'unknown';
+      try {
+        await Notification.requestPermission();
+      } catch {
+        // Old browsers answer through a callback only; the state below tells.
+      }
+      return notificationPermission();
     },
     notify(n) {
       banner(n.title, n.content);
