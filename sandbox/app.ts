@@ -17,6 +17,7 @@ import controlRoutes from './routes/control.ts';
 import controlFigureRoutes from './routes/control-figures.ts';
 import controlMoneyRoutes from './routes/control-money.ts';
 import controlProfileRoutes from './routes/control-profile.ts';
+import controlReadyRoutes from './routes/control-ready.ts';
 import controlShopRoutes from './routes/control-shop.ts';
 import socialControlRoutes from './routes/control-social.ts';
 import controlTravelRoutes from './routes/control-travel.ts';
@@ -278,6 +279,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(travelRoutes);
   await app.register(controlTravelRoutes);
   await app.register(controlShopRoutes);
+  await app.register(controlReadyRoutes);
 
   // Catalogue paths whose screens are not built yet still check the session and say so plainly.
   await app.register(async (child) => {

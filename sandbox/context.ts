@@ -19,10 +19,39 @@ const QUEUE_TTL_MS = 10 * 60 * 1000;
 export class PushHub {
   private sockets = new Map<string, Set<WebSocket>>();
   private waiting = new Map<string, { msg: PushMessage; at: number }[]>();
+  private openedAt = new WeakMap<WebSocket, number>();
 
   constructor(private now: () => number) {}
 
+  /** Open connections of these devices, and since when the longest-standing one is up. */
+  connections(cids: readonly string[]): { open: number; since: number | null } {
+    let open = 0;
+    let since: number | null = null;
+    for (const cid of cids) {
+      for (const s of this.sockets.get(cid) ?? []) {
+        if (s.readyState !== s.OPEN) continue;
+        open++;
+        const at = this.openedAt.get(s) ?? null;
+        if (at !== null && (since === null || at < since)) since = at;
+      }
+    }
+    return { open, since };
+  }
+
+  /** Closes the connections of these devices, as a lost network would; answers how many. */
+  drop(cids: readonly string[]): number {
+    let closed = 0;
+    for (const cid of cids) {
+      for (const s of this.sockets.get(cid) ?? []) {
+        s.close(4000, 'dropped');
+        closed++;
+      }
+    }
+    return closed;
+  }
+
   attach(cid: string, socket: WebSocket): void {
+    this.openedAt.set(socket, this.now());
     let set = this.sockets.get(cid);
     if (!set) {
       set = new Set();

@@ -137,7 +137,8 @@ export function createLocationReporting(
     const entry = {
       lat: report.lat,
       lng: report.lng,
-      address: report.province + (report.city === report.province ? '' : report.city) + report.district + report.address,
+      address:
+        report.province + (report.city === report.province ? '' : report.city) + report.district + report.address,
     };
     let answer: string;
     try {

@@ -329,7 +329,15 @@ function pluginOf(ctx: ReadinessContext) {
 export function createReadiness(ctx: ReadinessContext) {
   const { platform } = ctx;
   const web = platform.system.get().platform === 'web';
-  const ids: RowId[] = ['work', 'position', 'report', 'notify', 'sound', 'push', ...(web ? [] : ['background' as const])];
+  const ids: RowId[] = [
+    'work',
+    'position',
+    'report',
+    'notify',
+    'sound',
+    'push',
+    ...(web ? [] : ['background' as const]),
+  ];
   const state = reactive({
     rows: ids.map(checkingRow),
     running: false,

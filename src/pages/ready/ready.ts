@@ -91,7 +91,8 @@ export function createScreen(ctx: PageContext) {
   function playSound(): void {
     platform.audio.play(`${ctx.config.soundHost}smwfmp3/new.mp3`);
     const i = readiness.state.rows.findIndex((r) => r.id === 'sound');
-    if (i >= 0) readiness.state.rows[i] = soundVerdict(platform.audio.playback(), platform.system.get().platform === 'web');
+    if (i >= 0)
+      readiness.state.rows[i] = soundVerdict(platform.audio.playback(), platform.system.get().platform === 'web');
   }
 
   async function fix(kind: FixAction): Promise<void> {

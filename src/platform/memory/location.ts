@@ -1,12 +1,21 @@
 import type {
   LocationDelivery,
-  PermissionState, LocationOption, LocationService, Outcome, Permissions, PositionFix } from '../types.ts';
+  LocationOption,
+  LocationService,
+  Outcome,
+  PermissionState,
+  Permissions,
+  PositionFix,
+} from '../types.ts';
 import { type MemoryLog, never } from './log.ts';
 
 /** One-off positions from the queued answers; the background plugin records its calls. */
 export function createMemoryLocation(log: MemoryLog, passes: Permissions['passes']) {
   const answers: Outcome<PositionFix>[] = [];
-  const state: { running: boolean; option?: LocationOption; permission: PermissionState;
+  const state: {
+    running: boolean;
+    option?: LocationOption;
+    permission: PermissionState;
     always: number;
     notifications: boolean;
     batteryExempt: boolean;
@@ -74,7 +83,8 @@ export function createMemoryLocation(log: MemoryLog, passes: Permissions['passes
     answerLocation: (...a: Outcome<PositionFix>[]) => answers.push(...a),
     deliverFix: (d: LocationDelivery) => fixCallback?.(d),
     /** What the phone's position permission and background checks answer from now on. */
-    setLocationChecks: (checks: Partial<Pick<typeof state, 'permission' | 'always' | 'notifications' | 'batteryExempt'>>) =>
-      Object.assign(state, checks),
+    setLocationChecks: (
+      checks: Partial<Pick<typeof state, 'permission' | 'always' | 'notifications' | 'batteryExempt'>>,
+    ) => Object.assign(state, checks),
   };
 }

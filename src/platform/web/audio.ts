@@ -12,7 +12,8 @@ export interface AudioEnvironment {
 const browserEnvironment = (): AudioEnvironment => ({
   createAudio: (src) => new Audio(src),
   target: window,
-  hasBeenActive: () => (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } }).userActivation?.hasBeenActive,
+  hasBeenActive: () =>
+    (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } }).userActivation?.hasBeenActive,
 });
 
 const UNLOCK_EVENTS = ['pointerdown', 'keydown', 'touchend'] as const;

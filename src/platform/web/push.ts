@@ -117,7 +117,9 @@ export function createWebPush(
       // A late close of a socket already replaced changes nothing.
       if (socket !== s) return;
       socket = null;
-      publish(opened ? { state: 'disconnected', drops: status.drops + 1, lastDrop: env.now() } : { state: 'disconnected' });
+      publish(
+        opened ? { state: 'disconnected', drops: status.drops + 1, lastDrop: env.now() } : { state: 'disconnected' },
+      );
       schedule();
     };
   }
