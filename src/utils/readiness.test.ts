@@ -110,6 +110,16 @@ describe('reports reaching the service', () => {
     expect(r.reason).toMatch(reason);
   });
 
+  it.each<[string, ReturnType<typeof history>, number, string, RegExp]>([
+    ['a report of this phone newer than the list', history(at(NOW - 30 * MIN)), NOW - 2000, 'ok', /刚刚/],
+    ['an empty list, then a report of this phone', history(), NOW - MIN, 'ok', /1 分钟前/],
+    ['an older report of this phone than the list', history(at(NOW - MIN)), NOW - 20 * MIN, 'ok', /1 分钟前/],
+  ])('%s', (_name, h, acceptedAt, verdict, reason) => {
+    const r = reportVerdict({ history: h, now: NOW, interval: INTERVAL, onDuty: true, acceptedAt });
+    expect(r.verdict).toBe(verdict);
+    expect(r.reason).toMatch(reason);
+  });
+
   it.each([
     ['no envelope', null],
     ['data is a list', { code: 1, data: [] }],

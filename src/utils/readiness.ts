@@ -177,6 +177,8 @@ export interface ReportInput {
   /** ms between reports the app asks the location service for */
   interval: number;
   onDuty: boolean;
+  /** ms: a report the service accepted from this phone since, as its own reply said */
+  acceptedAt?: number;
 }
 
 /** The newest accepted report's time, null for none, undefined for a reply of odd shape. */
@@ -201,8 +203,10 @@ export function reportVerdict(input: ReportInput): ReadinessRow {
       label: '重新检查',
     });
   }
-  const last = lastAccepted(input.history.envelope);
-  if (last === undefined) return row('report', 'fix', UNREADABLE_HISTORY, { kind: 'retry', label: '重新检查' });
+  const listed = lastAccepted(input.history.envelope);
+  if (listed === undefined) return row('report', 'fix', UNREADABLE_HISTORY, { kind: 'retry', label: '重新检查' });
+  const last =
+    input.acceptedAt !== undefined && (listed === null || input.acceptedAt > listed) ? input.acceptedAt : listed;
   const today = serviceDate(input.now);
   if (last === null || serviceDate(last) !== today) {
     if (!input.onDuty) return row('report', 'ok', '今天还没有上报位置；开始工作后会自动上报');
@@ -345,6 +349,8 @@ export function createReadiness(ctx: ReadinessContext) {
     workStatus: undefined as unknown,
   });
   let generation = 0;
+  let acceptedAt: number | undefined;
+  let lastHistory: HistoryReply | undefined;
 
   function put(mine: number, r: ReadinessRow): void {
     if (mine !== generation) return;
@@ -358,6 +364,16 @@ export function createReadiness(ctx: ReadinessContext) {
     } catch {
       return undefined;
     }
+  }
+
+  function reportRow(): ReadinessRow {
+    return reportVerdict({
+      history: lastHistory ?? { type: 'failed', refused: false },
+      now: platform.timers.now(),
+      interval: HOME_LOCATION_OPTION.interval,
+      onDuty: asNumber(state.workStatus, Number.NaN) === 1,
+      acceptedAt,
+    });
   }
 
   function pushRow(): ReadinessRow {
@@ -414,16 +430,9 @@ export function createReadiness(ctx: ReadinessContext) {
             ? { type: 'reply', envelope: null }
             : { type: 'failed', refused: e instanceof ApiError && e.kind === 'refused' };
       }
-      const code = await work;
-      put(
-        mine,
-        reportVerdict({
-          history,
-          now: now(),
-          interval: HOME_LOCATION_OPTION.interval,
-          onDuty: asNumber(code, Number.NaN) === 1,
-        }),
-      );
+      await work;
+      if (mine === generation) lastHistory = history;
+      put(mine, reportRow());
     })();
 
     const notify = (async () => {
@@ -459,6 +468,13 @@ export function createReadiness(ctx: ReadinessContext) {
   return {
     state,
     run,
+    /** The service accepted a report of this phone just now: the report row needs no new request to know. */
+    accepted(at: number) {
+      acceptedAt = at;
+      if (state.running || lastHistory === undefined) return;
+      const i = state.rows.findIndex((x) => x.id === 'report');
+      if (i >= 0) state.rows[i] = reportRow();
+    },
     /** Puts the push row afresh (the connection changes while the screen is open). */
     refreshPush() {
       const i = state.rows.findIndex((x) => x.id === 'push');

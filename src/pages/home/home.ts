@@ -157,6 +157,11 @@ export function createScreen(ctx: PageContext) {
     { option: HOME_LOCATION_OPTION, askFirst: true, openSettingWithoutNotifications: false },
     (record: PositionRecord) => {
       state.position = record;
+      readiness.accepted(ctx.platform.timers.now());
+      if (!readiness.state.running && ready.strip) {
+        ready.strip = stripText(readiness.state.rows);
+        ctx.platform.storage.set(READY_STRIP_KEY, ready.strip);
+      }
     },
   );
 

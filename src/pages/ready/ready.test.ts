@@ -206,6 +206,31 @@ describe('home strip', () => {
     expect(t.top()?.path).toBe('/pages/me/ready');
   });
 
+  it('clears a stale-report strip once its own report is accepted, with no further request', async () => {
+    const t = app({
+      [HISTORY]: history([30]),
+      'technicianapp/Index/position': { code: 1, msg: '位置更新成功', data: null },
+    });
+    const h = await openHome(t);
+    expect(h.ready.strip).toMatch(/30 分钟前/);
+    const asked = t.sent(HISTORY).length;
+    await h.location.receive({
+      code: 0,
+      msg: '',
+      data: {
+        province: '上海市',
+        city: '上海市',
+        district: '黄浦区',
+        street: '',
+        poiName: '',
+        latitude: 31.2,
+        longitude: 121.4,
+      },
+    });
+    expect(h.ready.strip).toBe('');
+    expect(t.sent(HISTORY)).toHaveLength(asked);
+  });
+
   it('shows the last verdict at once on the next start, before the run ends', async () => {
     const t = createTestApp({
       token: 'tk',

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { type AudioEnvironment, createWebAudio } from './audio.ts';
+import { type AudioEnvironment, createWebAudio, SILENCE } from './audio.ts';
 
 /** A browser that refuses sound until the first touch, as autoplay rules do. */
-function browser(activeAtStart = false) {
+function browser(activeAtStart = false, autoplay = false) {
   const listeners = new Map<string, Set<() => void>>();
-  let active = activeAtStart;
+  let active = activeAtStart || autoplay;
   const played: string[] = [];
   const env: AudioEnvironment = {
     createAudio(src) {
@@ -12,7 +12,7 @@ function browser(activeAtStart = false) {
         autoplay: false,
         play: () => {
           if (!active) return Promise.reject(Object.assign(new Error('blocked'), { name: 'NotAllowedError' }));
-          played.push(src);
+          if (src !== SILENCE) played.push(src);
           return Promise.resolve();
         },
         pause: () => {},
@@ -76,6 +76,26 @@ describe('web sound before and after the first tap', () => {
     await settle();
     expect(b.played).toEqual(played);
     expect(audio.playback()).toBe('allowed');
+  });
+
+  it('is allowed before any touch where the browser lets sound start unasked', async () => {
+    const b = browser(false, true);
+    const audio = createWebAudio(b.env);
+    await settle();
+    expect(audio.playback()).toBe('allowed');
+    expect(b.listening()).toBe(0);
+  });
+
+  it('waits for a touch again when a sound is refused after all', async () => {
+    const b = browser(true);
+    const refuse = { ...b.env, hasBeenActive: () => true };
+    refuse.createAudio = () =>
+      ({ play: () => Promise.reject(Object.assign(new Error('x'), { name: 'NotAllowedError' })), pause() {} }) as never;
+    const strict = createWebAudio(refuse);
+    strict.play('/new.mp3');
+    await settle();
+    expect(strict.playback()).toBe('blocked');
+    expect(b.listening()).toBe(3);
   });
 
   it('is allowed from the start where the page was already touched', () => {

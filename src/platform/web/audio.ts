@@ -18,25 +18,49 @@ const browserEnvironment = (): AudioEnvironment => ({
 
 const UNLOCK_EVENTS = ['pointerdown', 'keydown', 'touchend'] as const;
 
+/** A fifth of a second of silence: whether the browser lets it play tells whether sound may start unasked. */
+export const SILENCE =
+  'data:audio/wav;base64,UklGRsQAAABXQVZFZm10IBAAAAABAAEAQB8AAEAfAAABAAgAZGF0YaAAAACAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICAgICA';
+
+const refused = (e: unknown) => e instanceof Error && e.name === 'NotAllowedError';
+
 /**
  * Sounds by address. Browsers hold sound back until the person has touched the page: a sound held
  * back that way is kept and played at the first touch anywhere in the app (only the latest one, so
  * that a burst of pushes does not sound all at once later), and from then on sounds play at once.
+ * At start a moment of silence tells whether this browser lets sound start without a touch.
  */
 export function createWebAudio(env: AudioEnvironment = browserEnvironment()): AudioService {
   let unlocked = env.hasBeenActive() === true;
   let blocked = false;
+  let listening = false;
   let waiting: HTMLAudioElement | null = null;
 
   function unlock(): void {
     unlocked = true;
     blocked = false;
-    for (const type of UNLOCK_EVENTS) env.target.removeEventListener(type, unlock, true);
+    if (listening) for (const type of UNLOCK_EVENTS) env.target.removeEventListener(type, unlock, true);
+    listening = false;
     const held = waiting;
     waiting = null;
     held?.play().catch(() => {});
   }
-  if (!unlocked) for (const type of UNLOCK_EVENTS) env.target.addEventListener(type, unlock, true);
+  function listen(): void {
+    if (listening) return;
+    listening = true;
+    for (const type of UNLOCK_EVENTS) env.target.addEventListener(type, unlock, true);
+  }
+
+  if (!unlocked) {
+    listen();
+    const probe = env.createAudio(SILENCE);
+    probe.play().then(
+      () => {
+        if (!blocked) unlock();
+      },
+      () => {},
+    );
+  }
 
   return {
     play(src) {
@@ -44,13 +68,15 @@ export function createWebAudio(env: AudioEnvironment = browserEnvironment()): Au
       audio.autoplay = true;
       audio.play().then(
         () => {
-          unlocked = true;
-          blocked = false;
+          if (waiting === null) blocked = false;
         },
         (e: unknown) => {
-          if (!(e instanceof Error && e.name === 'NotAllowedError') || unlocked) return;
+          if (!refused(e)) return;
+          // Refused however things looked before: wait for the next touch.
+          unlocked = false;
           blocked = true;
           waiting = audio;
+          listen();
         },
       );
       return {
@@ -61,8 +87,8 @@ export function createWebAudio(env: AudioEnvironment = browserEnvironment()): Au
       };
     },
     playback() {
-      if (env.hasBeenActive() === true) return 'allowed';
-      return unlocked && !blocked ? 'allowed' : 'blocked';
+      if (blocked) return 'blocked';
+      return unlocked || env.hasBeenActive() === true ? 'allowed' : 'blocked';
     },
   };
 }
