@@ -122,6 +122,7 @@ for (const name of [
   'me/termination',
   'me/phone',
   'me/change',
+  'ready/ready',
 ]) {
   const c = costs.find((x) => x.page === name);
   if (c) report(`page ${name}`, c.bytes, 40 * 1024);
