@@ -248,6 +248,20 @@ describe('onboarding', () => {
     expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     if (SHOTS) writeFileSync(join(SHOTS, 'signed.pdf'), pdf);
 
+    // The contract view shows the signed contract's picture.
+    await page.evaluate(() => {
+      window.location.hash = '#/pages/login/can';
+    });
+    const view = screenOf(page, '/pages/login/can');
+    const picture = view.getByRole('img', { name: '已签署的合同' });
+    await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    // The review dialog of the details below stays with its page.
+    await expect.poll(() => page.getByRole('dialog', { name: '正在审核中' }).isVisible()).toBe(false);
+    await shot(page, 'can');
+    await view.getByRole('button', { name: '返回' }).click();
+    await next.waitFor({ state: 'visible' });
+    await review.waitFor({ state: 'visible' });
+
     // Approval from the control interface; the details then ask for a new login.
     await h.control(`/__sandbox/technicians/${NEW_MOBILE}`, { status: 1 });
     await page.reload();

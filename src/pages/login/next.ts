@@ -53,6 +53,8 @@ export function createScreen(ctx: PageContext) {
     /** A picture slot at work. */
     busy: '' as Slot | '',
     submitting: false,
+    /** The screen is the top page: its dialog, teleported out of the page, shows only then. */
+    shown: false,
   });
 
   const cityPicker = createCityPicker(
@@ -132,7 +134,11 @@ export function createScreen(ctx: PageContext) {
     onLoad() {
       loading = loadDetails();
     },
+    onHide() {
+      state.shown = false;
+    },
     onShow() {
+      state.shown = true;
       const info = storage.get(StorageKey.codeInfo);
       if (info !== undefined && info !== null) {
         const shop = asRecord(info);
