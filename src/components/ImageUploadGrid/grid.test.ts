@@ -83,6 +83,24 @@ describe('image upload grid', () => {
     expect(platform.log.loading.at(-1)?.shown).toBe(false);
   });
 
+  it('retries a picture whose upload had no reply with the same Idempotency-Key, and no other', async () => {
+    const { platform, grid } = setup();
+    platform.respondUpload(() => ({ type: 'failure', errMsg: 'uploadFile:fail timeout' }));
+    platform.answerChooseImage({ type: 'ok', value: files('a', 'b') });
+    await grid.choose();
+    grid.upload();
+    await flush();
+    platform.respondUpload((r) => jsonReply({ code: 1, data: `https://cdn.test/${r.filePath}` }));
+    grid.retry(grid.state.lists[0]!);
+    await flush();
+    const keys = platform.log.uploads.map((u) => `${u.filePath} ${u.headers['Idempotency-Key']}`);
+    expect(keys).toHaveLength(3);
+    const [first, again, second] = keys as [string, string, string];
+    expect(again).toBe(first);
+    expect(second.split(' ')[1]).not.toBe(first.split(' ')[1]);
+    expect(first).toMatch(/^local:\/\/a "[0-9a-f]{32}"$/);
+  });
+
   it.each([
     ['no status field', jsonReply({ data: 'x' }), '上传失败 : x'],
     ['another status', jsonReply({ code: 2, data: 'x' }), '上传失败 : x'],

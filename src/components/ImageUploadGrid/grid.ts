@@ -4,6 +4,7 @@
  * picture during a run never makes the run skip or repeat another one.
  */
 import { reactive } from 'vue';
+import { newIdempotencyKey } from '../../api/effects.ts';
 import { parseRecord } from '../../api/read.ts';
 import type { ChosenFile, HttpFailure, HttpReply, Platform, Task, Timers } from '../../platform/types.ts';
 
@@ -62,6 +63,7 @@ export function createUploadGrid(deps: GridDeps, init: GridOptions, events: Grid
   let run = 0;
   /** Counts upload attempts per picture, so a late failure mark never hits a newer attempt. */
   const attempts = new WeakMap<PictureRecord, number>();
+  const keys = new WeakMap<PictureRecord, string>();
 
   const max = () => Math.max(0, Math.floor(options.number ?? 9));
   const shown = (r: PictureRecord) => String(r[options.filedImage ?? 'url'] ?? '');
@@ -120,11 +122,17 @@ export function createUploadGrid(deps: GridDeps, init: GridOptions, events: Grid
     }
     r.error = false;
     attempts.set(r, (attempts.get(r) ?? 0) + 1);
+    // A picture tapped again after its upload had no reply is sent with the same key: one file.
+    let key = keys.get(r);
+    if (!key) {
+      key = newIdempotencyKey();
+      keys.set(r, key);
+    }
     const task = platform.http.upload({
       url: options.url,
       filePath: r.url,
       name: 'file',
-      headers: { ...(options.header ?? {}) },
+      headers: { ...(options.header ?? {}), 'Idempotency-Key': `"${key}"` },
       formData: options.formData ? { ...options.formData } : undefined,
       timeoutMs: deps.timeoutMs,
       onProgress: (p) => {
@@ -145,6 +153,7 @@ export function createUploadGrid(deps: GridDeps, init: GridOptions, events: Grid
       fail(r, '上传失败，请点击图片重试');
       return;
     }
+    keys.delete(r);
     // An unreadable reply is a refusal like any other.
     const body = parseRecord(reply.body) ?? {};
     const status = body[options.statusField ?? 'errno'];
