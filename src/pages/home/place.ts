@@ -3,9 +3,7 @@
  * its address text is cut into administrative parts from the start.
  */
 import type { ChosenPlace } from '../../platform/types.ts';
-
-/** The shortest run, from the start, that ends in the name of an administrative level. */
-const PART = /^.+?(?:省|市|自治区|自治州|县|区)/;
+import { regionPieces } from '../../utils/region.ts';
 
 /** The name the place chooser gives a point picked on the map rather than a named place. */
 export const MAP_POINT = '地图位置';
@@ -17,19 +15,11 @@ export interface Cut {
 }
 
 export function cutAddress(address: string): Cut {
-  const parts: string[] = [];
-  const ends: number[] = [];
-  let at = 0;
-  for (;;) {
-    const m = PART.exec(address.slice(at));
-    if (!m) break;
-    parts.push(m[0]);
-    at += m[0].length;
-    ends.push(at);
-  }
+  const parts = regionPieces(address);
   // A street name that holds such a word ("大石街道南区路") stays whole in the place's address.
   const used = parts.length === 2 ? 2 : Math.min(3, parts.length);
-  return { parts, rest: used ? address.slice(ends[used - 1]) : address };
+  const end = parts.slice(0, used).reduce((n, p) => n + p.length, 0);
+  return { parts, rest: address.slice(end) };
 }
 
 export interface PlaceRecord {

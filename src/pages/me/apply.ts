@@ -2,23 +2,10 @@
 import { reactive } from 'vue';
 import { asText } from '../../api/read.ts';
 import type { PageContext } from '../../utils/context.ts';
+import { regionPieces } from '../../utils/region.ts';
 
 export const REASON_MAX = 100;
 export const MIN_DAYS = 7;
-const REGION_END = /^.*?(省|市|自治区|自治州|县|区)/;
-
-/** Region pieces from the start of an address, each the shortest run ending in a region word. */
-export function regionPieces(address: string): string[] {
-  const pieces: string[] = [];
-  let rest = address;
-  for (;;) {
-    const m = REGION_END.exec(rest);
-    if (!m?.[0]) return pieces;
-    pieces.push(m[0]);
-    rest = rest.slice(m[0].length);
-  }
-}
-
 /** The city of an address: the first piece when it holds 市, else the second; none without pieces. */
 export function cityOf(address: string): string | undefined {
   const [first, second] = regionPieces(address);

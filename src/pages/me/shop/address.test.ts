@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type ReplyTable } from '../../../../tests/unit/app.ts';
 import { AppEvent } from '../../../shell/keys.ts';
+import { regionPieces } from '../../../utils/region.ts';
 import type { createScreen as addressScreen } from './address.ts';
 import type { createScreen as formScreen } from './edit_address.ts';
 import type { createScreen as materialScreen } from './material.ts';
-import { cutRegion, regionPieces } from './shop.ts';
+import { cutRegion } from './shop.ts';
 
 const A1 = {
   id: 1,

@@ -2,6 +2,7 @@
 import { asNumber, asRecord, asText, type Rec } from '../../../api/read.ts';
 import type { Goods } from '../../../components/bond/bond.ts';
 import { fenText, toFen } from '../../../utils/money.ts';
+import { regionPieces } from '../../../utils/region.ts';
 
 export interface DeliveryAddress {
   id: string | number | '';
@@ -108,24 +109,6 @@ export function goodsLine(g: Rec): string {
 /** An order goods line on the details screen: "¥" + `goods_money` + "x" + `num` + `unit`. */
 export function detailsLine(g: Rec): string {
   return `¥${asText(g.goods_money)}x${asText(g.num, '0')}${asText(g.unit)}`;
-}
-
-const REGION_END = /(省|市|县|区|自治州)$/;
-
-/**
- * The region pieces at the start of an address text: each the shortest run that ends
- * in 省, 市, 自治区, 自治州, 县 or 区, one after another.
- */
-export function regionPieces(text: string): string[] {
-  const pieces: string[] = [];
-  let from = 0;
-  for (let i = 0; i < text.length; i++) {
-    if (REGION_END.test(text.slice(from, i + 1))) {
-      pieces.push(text.slice(from, i + 1));
-      from = i + 1;
-    }
-  }
-  return pieces;
 }
 
 export interface Region {
