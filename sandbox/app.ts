@@ -22,6 +22,7 @@ import controlShopRoutes from './routes/control-shop.ts';
 import socialControlRoutes from './routes/control-social.ts';
 import controlTravelRoutes from './routes/control-travel.ts';
 import figureRoutes from './routes/figures.ts';
+import healthRoutes from './routes/health.ts';
 import homeRoutes from './routes/home.ts';
 import loginRoutes from './routes/login.ts';
 import moneyRoutes from './routes/money.ts';
@@ -47,7 +48,10 @@ export interface BuildOptions {
   staticDir?: string;
   /** absolute base address for links in replies; default the request's own host */
   publicUrl?: string;
+  /** Request logging with pino at 'info'; quiet otherwise. */
   logger?: boolean;
+  /** pino level of the request log (LOG_LEVEL); wins over `logger`. */
+  logLevel?: string;
   /** no console lines (codes sent, alarms) */
   quiet?: boolean;
   /** clock in ms; tests move it to expire codes */
@@ -95,16 +99,16 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     // Where requests are logged, the push socket's address goes without its id (a secret) and every
     // address with its controls escaped.
-    logger: opts.logger
-      ? {
-          serializers: {
-            req: (req: { method: string; url: string }) => ({
-              method: req.method,
-              url: printable(req.url.replace(/([?&]cid=)[^&]*/g, '$1[已隐藏]')),
-            }),
-          },
-        }
-      : false,
+    // Quiet unless LOG_LEVEL (or `logger`) asks for it.
+    logger: {
+      level: opts.logLevel ?? (opts.logger ? 'info' : 'silent'),
+      serializers: {
+        req: (req: { method: string; url: string }) => ({
+          method: req.method,
+          url: printable(req.url.replace(/([?&]cid=)[^&]*/g, '$1[已隐藏]')),
+        }),
+      },
+    },
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreDuplicateSlashes: true },
     // Idle and half-sent connections are closed, so that many of them cannot hold the service.
@@ -183,7 +187,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       status = err.statusCode;
       msg = CLIENT_MESSAGES[err.code] ?? '请求格式错误';
     } else {
-      if (!opts.quiet) console.error(printable(err.stack ?? String(err)));
+      // The request log has it at every level but 'silent'; without a log the console still does.
+      if (app.log.level !== 'silent') req.log.error({ err }, 'request failed');
+      else if (!opts.quiet) console.error(printable(err.stack ?? String(err)));
       status = 500;
       msg = '服务器内部错误';
     }
@@ -271,6 +277,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     await scope.register(uploadRoutes);
   });
   await app.register(publicRoutes, { staticDir: opts.staticDir });
+  await app.register(healthRoutes);
   await app.register(controlRoutes);
   await app.register(controlProfileRoutes);
   await app.register(tileRoutes);

@@ -34,28 +34,34 @@ export const STATE_CHANGED = '订单状态已改变';
 export const ORDER_NOT_FOUND = '订单不存在';
 
 // Schema pieces; the validator coerces number texts to numbers, as screens send either.
-export const str = (maxLength = 200, extra: Record<string, unknown> = {}) => ({
+/** A property schema that carries the type of the values it admits, so handlers take their types from it. */
+export type Prop<T> = Record<string, unknown> & { readonly __value?: T };
+/** A schema the builders below do not cover, with the type it admits. */
+export const prop = <T>(schema: Record<string, unknown>): Prop<T> => schema;
+export const str = (maxLength = 200, extra: Record<string, unknown> = {}): Prop<string> => ({
   type: 'string',
   maxLength,
   ...extra,
 });
-export const int = (minimum?: number, maximum?: number) => ({
+export const int = (minimum?: number, maximum?: number): Prop<number> => ({
   type: 'integer',
   ...(minimum === undefined ? {} : { minimum }),
   ...(maximum === undefined ? {} : { maximum }),
 });
-export const num = (minimum?: number, maximum?: number) => ({
+export const num = (minimum?: number, maximum?: number): Prop<number> => ({
   type: 'number',
   ...(minimum === undefined ? {} : { minimum }),
   ...(maximum === undefined ? {} : { maximum }),
 });
-export const oneOf = (values: readonly number[]) => ({ type: 'integer', enum: values });
+export const oneOf = <const V extends number>(values: readonly V[]): Prop<V> => ({ type: 'integer', enum: values });
 export const ORDER_SN = str(64, { minLength: 1 });
 export const PAGE = { page: int(1, 100000), limit: int(1, 100) };
 
 interface RouteBase {
   props?: Record<string, object>;
-  required?: string[];
+  required?: readonly string[];
+  /** Schema of the reply's `data`: the serializer writes only what it admits (privacy rules). */
+  data?: Record<string, unknown>;
   /** false for the login group and the update check */
   auth?: boolean;
   rateLimit?: boolean;
@@ -87,6 +93,16 @@ export function api<B = Record<string, unknown>>(app: FastifyInstance, path: str
       properties: route.props ?? {},
       required: route.required ?? [],
     },
+    ...(route.data
+      ? {
+          response: {
+            200: {
+              type: 'object',
+              properties: { code: { type: 'integer' }, msg: {}, data: route.data, count: { type: 'integer' } },
+            },
+          },
+        }
+      : {}),
   };
   app.post(url, {
     schema,
@@ -98,6 +114,30 @@ export function api<B = Record<string, unknown>>(app: FastifyInstance, path: str
     },
     handler: (req, reply) => route.handler(req.body as B, req.technician as Technician, req, reply),
   });
+}
+
+type ValueOf<P> = P extends Prop<infer T> ? T : unknown;
+/** The body a schema admits: required fields as they are, the others optional. */
+export type BodyOf<P, R extends keyof P> = { [K in R]: ValueOf<P[K]> } & { [K in Exclude<keyof P, R>]?: ValueOf<P[K]> };
+
+type SchemaRoute<P, R extends keyof P, T> = Omit<RouteBase, 'props' | 'required'> & {
+  props: P;
+  required?: readonly R[];
+  handler: (body: BodyOf<P, R>, tech: T, req: FastifyRequest, reply: FastifyReply) => unknown;
+};
+
+/**
+ * A catalogue route whose handler takes its body type from the schema: what the
+ * validator admits is what the handler is typed with. Prefer it to `api` for new routes.
+ */
+export function endpoint<const P extends Record<string, Prop<unknown>>, const R extends keyof P & string = never>(
+  app: FastifyInstance,
+  path: string,
+  route:
+    | (SchemaRoute<P, R, Technician> & { profile?: true })
+    | (SchemaRoute<P, R, SessionTechnician> & { profile: false }),
+): void {
+  api(app, path, route as ApiRoute<BodyOf<P, R>>);
 }
 
 /** Session check for API routes; runs before validation so that no token always reads "请先登录". */

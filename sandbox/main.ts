@@ -1,37 +1,37 @@
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
+import { ConfigError, readConfig, type SandboxConfig } from './config.ts';
 import { DEMO_MOBILE } from './seed.ts';
 import { NEW_MOBILE } from './seed-onboarding.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const args = process.argv.slice(2);
-const flag = (name: string) => {
-  const i = args.indexOf(name);
-  return i >= 0 ? args[i + 1] : undefined;
-};
-
-const host = process.env.HOST || '127.0.0.1';
-const port = Number(process.env.PORT || 8080);
-const dataDir = resolve(process.env.DATA_DIR || join(root, '.sandbox-data'));
-const staticArg = flag('--static');
-const staticDir = staticArg ? resolve(staticArg) : undefined;
-const dbFile = join(dataDir, 'sandbox.db');
-
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT 无效：${process.env.PORT}`);
+let config: SandboxConfig;
+try {
+  config = readConfig(process.env, process.argv.slice(2), root);
+} catch (err) {
+  if (!(err instanceof ConfigError)) throw err;
+  console.error(`沙箱配置有误：${err.message}`);
   process.exit(1);
 }
+const { host, port, dataDir, dbFile, staticDir } = config;
+
 mkdirSync(dataDir, { recursive: true });
-if (args.includes('--reset')) {
+if (config.reset) {
   for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) if (existsSync(f)) rmSync(f);
   console.log('已清空沙箱数据，使用初始数据启动。');
 }
 
-// Names (not addresses) the sandbox is reached by, besides localhost: SANDBOX_HOSTS=a.test,b.test
-const hosts = [host, ...(process.env.SANDBOX_HOSTS ?? '').split(',')].map((h) => h.trim()).filter(Boolean);
-const app = await buildApp({ dbFile, dataDir, staticDir, hosts, publicUrl: process.env.PUBLIC_URL || undefined });
+const app = await buildApp({
+  dbFile,
+  dataDir,
+  staticDir,
+  hosts: config.hosts,
+  publicUrl: config.publicUrl,
+  rateLimit: config.rateLimit,
+  logLevel: config.logLevel,
+});
 try {
   await app.listen({ host, port });
 } catch (err) {

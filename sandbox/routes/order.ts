@@ -2,12 +2,40 @@ import type { FastifyInstance } from 'fastify';
 import { myPaths, orderPaths } from '../../src/api/paths.ts';
 import type { SessionTechnician } from '../context.ts';
 import { absUrl, yuan } from '../format.ts';
-import { api, baseUrl, fail, int, num, ORDER_NOT_FOUND, ORDER_SN, ok, oneOf, PAGE, str } from '../http.ts';
+import {
+  api,
+  baseUrl,
+  endpoint,
+  fail,
+  int,
+  num,
+  ORDER_NOT_FOUND,
+  ORDER_SN,
+  ok,
+  oneOf,
+  PAGE,
+  prop,
+  str,
+} from '../http.ts';
 import { findOrder, type OrderRow, STATUS, transitions } from '../orders/machine.ts';
 import { cardsWithBase, detailRecord } from '../orders/records.ts';
 
 const IMAGES = str(4000);
 const ID_LIST = str(500, { pattern: '^\\d+(,\\d+)*$' });
+
+/**
+ * The details as the serializer writes them: the customer's real number only once the platform
+ * granted it (see_mobile 2); before, "mobile" is written empty whatever the record holds.
+ */
+const DETAILS = {
+  type: ['object', 'null'],
+  additionalProperties: true,
+  properties: { see_mobile: { type: 'integer' }, mobile: { type: 'string' } },
+  if: { type: 'object', properties: { see_mobile: { const: 2 } }, required: ['see_mobile'] },
+  // biome-ignore lint/suspicious/noThenProperty: "then" is the JSON Schema keyword here
+  then: { properties: { mobile: { type: 'string' } } },
+  else: { properties: { mobile: { const: '' } } },
+};
 
 export default async function orderRoutes(app: FastifyInstance) {
   const sb = app.sandbox;
@@ -26,9 +54,9 @@ export default async function orderRoutes(app: FastifyInstance) {
   // "待服务" covers the way to the customer too: an order on its way or arrived still awaits its service.
   const FILTERS: Record<number, number[]> = { [STATUS.accepted]: [STATUS.accepted, STATUS.onTheWay, STATUS.arrived] };
 
-  api<{ order_status?: string | null; page?: number; limit?: number }>(app, orderPaths.orderList, {
+  endpoint(app, orderPaths.orderList, {
     profile: false,
-    props: { order_status: { type: ['string', 'null'], pattern: '^\\d?$' }, ...PAGE },
+    props: { order_status: prop<string | null>({ type: ['string', 'null'], pattern: '^\\d?$' }), ...PAGE },
     handler: ({ order_status, page = 1, limit = 10 }, t, req, reply) => {
       const code = order_status ? Number(order_status) : null;
       const states = code === null ? null : (FILTERS[code] ?? [code]);
@@ -49,17 +77,18 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ order_sn: string }>(app, orderPaths.orderDetails, {
+  endpoint(app, orderPaths.orderDetails, {
     profile: false,
     props: { order_sn: ORDER_SN },
     required: ['order_sn'],
+    data: DETAILS,
     handler: ({ order_sn }, t, req) => {
       const o = own(t, order_sn);
       return ok(detailRecord(db(), o, baseUrl(req, sb.publicUrl), technicianComment(o.id)), '获取成功');
     },
   });
 
-  api<{ order_sn: string }>(app, orderPaths.orderReceiving, {
+  endpoint(app, orderPaths.orderReceiving, {
     profile: false,
     props: { order_sn: ORDER_SN },
     required: ['order_sn'],
@@ -69,7 +98,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ order_sn: string; status: 1 | 2; address?: string }>(app, orderPaths.setOut, {
+  endpoint(app, orderPaths.setOut, {
     profile: false,
     props: { order_sn: ORDER_SN, status: oneOf([1, 2]), address: str(300) },
     required: ['order_sn', 'status'],
@@ -79,7 +108,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ order_sn: string; start_images?: string }>(app, orderPaths.orderService, {
+  endpoint(app, orderPaths.orderService, {
     profile: false,
     props: { order_sn: ORDER_SN, start_images: IMAGES },
     required: ['order_sn'],
@@ -89,7 +118,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ order_sn: string; images?: string }>(app, orderPaths.completeOrder, {
+  endpoint(app, orderPaths.completeOrder, {
     profile: false,
     props: { order_sn: ORDER_SN, images: IMAGES },
     required: ['order_sn'],
@@ -99,7 +128,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ order_sn: string; cancel_reason?: string }>(app, orderPaths.cancelOrder, {
+  endpoint(app, orderPaths.cancelOrder, {
     profile: false,
     props: { order_sn: ORDER_SN, cancel_reason: str(200) },
     required: ['order_sn'],
@@ -114,7 +143,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     handler: () => ok(db().prepare('SELECT id, name FROM report_types ORDER BY id').all(), '获取成功'),
   });
 
-  api<{ order_sn: string; type_id: number; content: string; images?: string }>(app, orderPaths.report, {
+  endpoint(app, orderPaths.report, {
     profile: false,
     props: { order_sn: ORDER_SN, type_id: int(1), content: str(2000, { minLength: 1 }), images: IMAGES },
     required: ['order_sn', 'type_id', 'content'],
@@ -144,15 +173,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{
-    order_sn: string;
-    force: number;
-    address: number;
-    danger: number;
-    tired_parts: string;
-    behavior: string;
-    technician_content: string;
-  }>(app, orderPaths.comment, {
+  endpoint(app, orderPaths.comment, {
     profile: false,
     props: {
       order_sn: ORDER_SN,
@@ -170,7 +191,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ order_sn: string; content: string }>(app, orderPaths.seeMobile, {
+  endpoint(app, orderPaths.seeMobile, {
     profile: false,
     props: { order_sn: ORDER_SN, content: str(200, { minLength: 1 }) },
     required: ['order_sn', 'content'],
@@ -180,23 +201,14 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ order_sn: string }>(app, myPaths.phoneCall, {
+  endpoint(app, myPaths.phoneCall, {
     profile: false,
     props: { order_sn: ORDER_SN },
     required: ['order_sn'],
     handler: ({ order_sn }, t) => ok({ middleNumber: transitions.call(db(), own(t, order_sn)) }, '操作成功'),
   });
 
-  api<{
-    order_sn?: string;
-    province?: string;
-    city?: string;
-    district?: string;
-    address?: string;
-    lat: number;
-    lng: number;
-    audio: string;
-  }>(app, orderPaths.callPolice, {
+  endpoint(app, orderPaths.callPolice, {
     profile: false,
     props: {
       order_sn: str(64),
@@ -235,7 +247,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ order_sn: string }>(app, orderPaths.newClockList, {
+  endpoint(app, orderPaths.newClockList, {
     profile: false,
     props: { order_sn: ORDER_SN },
     required: ['order_sn'],
@@ -255,7 +267,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ order_sn: string; spec_id: number }>(app, orderPaths.newCreateClock, {
+  endpoint(app, orderPaths.newCreateClock, {
     profile: false,
     props: { order_sn: ORDER_SN, spec_id: int(1) },
     required: ['order_sn', 'spec_id'],

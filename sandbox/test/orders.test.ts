@@ -249,3 +249,23 @@ describe('platform-side changes and push', () => {
     expect(again.statusCode).toBe(400);
   });
 });
+
+describe('the customer number in the details', () => {
+  it.each`
+    seeMobile | shown
+    ${0}      | ${''}
+    ${1}      | ${''}
+    ${2}      | ${'13712345678'}
+  `('with see_mobile $seeMobile reads "$shown"', async ({ seeMobile, shown }) => {
+    const sb = await makeSandbox();
+    const token = await sb.login(DEMO_MOBILE);
+    const [o] = (await sb.post(`${O}orderList`, { page: 1, limit: 1 }, token)).json.data.list as Json[];
+    sb.app.sandbox.db
+      .prepare('UPDATE orders SET see_mobile = ?, mobile = ? WHERE order_sn = ?')
+      .run(seeMobile, '13712345678', o?.order_sn);
+    const res = await sb.post(`${O}orderDetails`, { order_sn: o?.order_sn }, token);
+    expect(res.json.data.mobile).toBe(shown);
+    expect(res.json.data.see_mobile).toBe(seeMobile);
+    expect(JSON.stringify(res.json).includes('13712345678')).toBe(seeMobile === 2);
+  });
+});
