@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush } from '../../../tests/unit/app.ts';
+import { difference } from '../../utils/money.ts';
 import type { createScreen as createShare } from './h5-share/h5-share.ts';
 import { referralLink } from './h5-share/h5-share.ts';
 import type { createScreen as createInvites } from './invitation/invitation.ts';
-import { difference } from './money.ts';
 import { returnTarget } from './spread/agreement.ts';
 import type { createScreen as createSpread } from './spread/spread.ts';
 

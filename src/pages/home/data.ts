@@ -1,6 +1,6 @@
 import type { PageContext } from '../../utils/context.ts';
+import { sumYuan } from '../../utils/money.ts';
 import { createStatScreen } from './stats.ts';
-import { sumYuan } from './sums.ts';
 
 export const DATA_HEADS = ['日期', '业绩(元)', '项目(元)', '车费(元)', '订单', '加钟'] as const;
 

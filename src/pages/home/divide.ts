@@ -1,7 +1,7 @@
 import type { Rec } from '../../api/read.ts';
 import type { PageContext } from '../../utils/context.ts';
+import { sumYuan } from '../../utils/money.ts';
 import { createStatScreen } from './stats.ts';
-import { sumYuan } from './sums.ts';
 
 /** "累计扣费": the five deductions of an order. */
 export function deductions(row: Rec): string {

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../../tests/unit/app.ts';
 import type { Rec } from '../../api/read.ts';
+import { fenOf, sumYuan } from '../../utils/money.ts';
 import { channelWord } from './capital.ts';
 import { deductions, earnings } from './divide.ts';
 import type { StatScreen } from './stats.ts';
-import { fenOf, sumCount, sumYuan } from './sums.ts';
+import { sumCount } from './sums.ts';
 
 const H = 'technicianapp/Index/';
 

@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import { asNumber, asRecord, asText } from '../../../api/read.ts';
 import type { Query } from '../../../shell/navigator.ts';
 import type { PageContext } from '../../../utils/context.ts';
-import { difference } from '../money.ts';
+import { difference } from '../../../utils/money.ts';
 
 export const SPREAD_PATH = '/pages/fenyong/spread/spread';
 export const AGREEMENT_PATH = '/pages/fenyong/spread/agreement';
