@@ -133,4 +133,18 @@ describe('readiness check against the sandbox', () => {
     await strip.click();
     await section(page, READY).waitFor({ state: 'visible' });
   });
+
+  it('reads an odd position-history reply as 需处理 with "无法读取服务端记录", the other rows unharmed', async () => {
+    const { page } = await signedIn();
+    await page.route('**/technicianapp/Index/positionLIst', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: '记录' }) }),
+    );
+    await openReadiness(page);
+    await expect.poll(() => row(page, 'report').getAttribute('data-verdict'), { timeout: 15000 }).toBe('fix');
+    expect(await row(page, 'report').innerText()).toContain('无法读取服务端记录');
+    await expect.poll(() => row(page, 'work').getAttribute('data-verdict')).toBe('ok');
+    await page.unroute('**/technicianapp/Index/positionLIst');
+    await row(page, 'report').getByRole('button', { name: '重新检查' }).click();
+    await expect.poll(() => row(page, 'report').getAttribute('data-verdict')).toBe('ok');
+  });
 });
