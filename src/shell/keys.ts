@@ -20,6 +20,10 @@ export const StorageKey = {
   materialInfo: 'materialInfo',
   /** The me tab's menu as the service last sent it, shown until the next reply. */
   meMenu: 'me_menu',
+  /** The phone's own log of the position reports it sent (newest first, at most 50). */
+  positionLog: 'position_log',
+  /** The home tab's readiness strip of the latest quick check. */
+  readyStrip: 'ready_strip',
   /** Where the expiring cache keeps its entries. */
   expiringCache: 'expiring_cache',
 } as const;

@@ -2,14 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../tests/unit/app.ts';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
 import type { LocationDelivery } from '../platform/types.ts';
+import { StorageKey } from '../shell/keys.ts';
 import { createLocationReporting, HOME_LOCATION_OPTION } from './location.ts';
-import {
-  appendPositionLog,
-  LOG_LIMIT,
-  POSITION_LOG_KEY,
-  type PositionLogEntry,
-  readPositionLog,
-} from './positionLog.ts';
+import { appendPositionLog, LOG_LIMIT, type PositionLogEntry, readPositionLog } from './positionLog.ts';
 
 const UPLANG = 'technicianapp/Index/position';
 const entry = (at: number): PositionLogEntry => ({
@@ -29,7 +24,7 @@ describe('position log', () => {
     expect(log).toHaveLength(LOG_LIMIT);
     expect(log[0]?.at).toBe(LOG_LIMIT + 7);
     expect(log[LOG_LIMIT - 1]?.at).toBe(8);
-    expect((storage.get(POSITION_LOG_KEY) as unknown[]).length).toBe(LOG_LIMIT);
+    expect((storage.get(StorageKey.positionLog) as unknown[]).length).toBe(LOG_LIMIT);
   });
 
   it.each([
@@ -38,15 +33,15 @@ describe('position log', () => {
     ['a list with a stranger', [entry(1), { at: 'x' }]],
   ])('replaces a corrupt log (%s) by an empty one', (_name, raw) => {
     const p = createMemoryPlatform();
-    p.storage.set(POSITION_LOG_KEY, raw);
+    p.storage.set(StorageKey.positionLog, raw);
     expect(readPositionLog(p.storage)).toEqual([]);
     appendPositionLog(p.storage, entry(5));
-    expect(p.storage.get(POSITION_LOG_KEY)).toEqual([entry(5)]);
+    expect(p.storage.get(StorageKey.positionLog)).toEqual([entry(5)]);
   });
 
   it('reads a log that does not parse as empty', () => {
     const p = createMemoryPlatform();
-    p.storageData.set(POSITION_LOG_KEY, '{not json');
+    p.storageData.set(StorageKey.positionLog, '{not json');
     expect(readPositionLog(p.storage)).toEqual([]);
   });
 });
@@ -94,6 +89,6 @@ describe('the reporting code writes the log', () => {
       openSettingWithoutNotifications: false,
     });
     await reporting.receive({ ...fix, code: 12 });
-    expect(t.platform.storage.get(POSITION_LOG_KEY)).toBeUndefined();
+    expect(t.platform.storage.get(StorageKey.positionLog)).toBeUndefined();
   });
 });

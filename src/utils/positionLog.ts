@@ -4,8 +4,8 @@
  */
 import { isRecord } from '../api/read.ts';
 import type { KeyValueStorage } from '../platform/types.ts';
+import { StorageKey } from '../shell/keys.ts';
 
-export const POSITION_LOG_KEY = 'position_log';
 export const LOG_LIMIT = 50;
 
 export interface PositionLogEntry {
@@ -34,7 +34,7 @@ function isEntry(v: unknown): v is PositionLogEntry {
 
 /** The log as stored; anything that is not a list of entries reads as an empty log. */
 export function readPositionLog(storage: KeyValueStorage): PositionLogEntry[] {
-  const raw = storage.get(POSITION_LOG_KEY);
+  const raw = storage.get(StorageKey.positionLog);
   if (!Array.isArray(raw) || !raw.every(isEntry)) return [];
   return raw.slice(0, LOG_LIMIT);
 }
@@ -43,7 +43,7 @@ export function readPositionLog(storage: KeyValueStorage): PositionLogEntry[] {
 export function appendPositionLog(storage: KeyValueStorage, entry: PositionLogEntry): PositionLogEntry[] {
   const log = [entry, ...readPositionLog(storage)].slice(0, LOG_LIMIT);
   try {
-    storage.set(POSITION_LOG_KEY, log);
+    storage.set(StorageKey.positionLog, log);
   } catch {
     // A full storage must not stop the report itself; the log is a courtesy.
   }

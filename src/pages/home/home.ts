@@ -8,9 +8,6 @@ import { createLocationReporting, HOME_LOCATION_OPTION, type PositionRecord } fr
 import { createPagedList, type PageReply } from '../../utils/pagedList.ts';
 import { createReadiness, stripText } from '../../utils/readiness.ts';
 
-/** The strip of the latest quick readiness run, shown at once on the next start. */
-export const READY_STRIP_KEY = 'ready_strip';
-
 export const UPDATE_CHECK_SECONDS = 86400;
 
 export interface Shortcut {
@@ -160,7 +157,7 @@ export function createScreen(ctx: PageContext) {
       readiness.accepted(ctx.platform.timers.now());
       if (!readiness.state.running && ready.strip) {
         ready.strip = stripText(readiness.state.rows);
-        ctx.platform.storage.set(READY_STRIP_KEY, ready.strip);
+        ctx.platform.storage.set(StorageKey.readyStrip, ready.strip);
       }
     },
   );
@@ -169,7 +166,7 @@ export function createScreen(ctx: PageContext) {
 
   // The quick readiness run: state only, plus the first page of the position history.
   const readiness = createReadiness(ctx);
-  const cachedStrip = ctx.platform.storage.get(READY_STRIP_KEY);
+  const cachedStrip = ctx.platform.storage.get(StorageKey.readyStrip);
   const ready = reactive({ strip: typeof cachedStrip === 'string' ? cachedStrip : '' });
   async function checkReadiness(): Promise<void> {
     const rows = await readiness.run({
@@ -177,7 +174,7 @@ export function createScreen(ctx: PageContext) {
       workStatus: async () => (state.loaded ? state.technician.work_status : undefined),
     });
     ready.strip = stripText(rows);
-    ctx.platform.storage.set(READY_STRIP_KEY, ready.strip);
+    ctx.platform.storage.set(StorageKey.readyStrip, ready.strip);
   }
 
   // Levels and figures that did not arrive are not shown as zeros: the card says what happened.

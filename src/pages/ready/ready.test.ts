@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../../tests/unit/app.ts';
-import { POSITION_LOG_KEY } from '../../utils/positionLog.ts';
+import { StorageKey } from '../../shell/keys.ts';
 import type { ReadinessRow } from '../../utils/readiness.ts';
 import type { createScreen as createHome } from '../home/home.ts';
-import { READY_STRIP_KEY } from '../home/home.ts';
 import type { ReadyScreen } from './ready.ts';
 
 const MY_INDEX = 'technicianapp/my.Index/index';
@@ -136,7 +135,7 @@ describe('readiness screen', () => {
 
   it('lists the position log newest first, and an empty list for a corrupt log', async () => {
     const t = app();
-    t.platform.storage.set(POSITION_LOG_KEY, [
+    t.platform.storage.set(StorageKey.positionLog, [
       { at: NOW - 1000, lat: 31.2, lng: 121.4, address: '上海市黄浦区', ok: true, answer: '位置更新成功' },
       { at: NOW - 60_000, lat: 31.2, lng: 121.4, address: '', ok: false, answer: '网络异常，未送达' },
     ]);
@@ -145,7 +144,7 @@ describe('readiness screen', () => {
       ['01-05 09:59:59', '上海市黄浦区', true],
       ['01-05 09:59:00', '（无地址）', false],
     ]);
-    t.platform.storage.set(POSITION_LOG_KEY, { broken: true });
+    t.platform.storage.set(StorageKey.positionLog, { broken: true });
     await s.runAll();
     expect(s.state.log).toEqual([]);
   });
@@ -201,7 +200,7 @@ describe('home strip', () => {
     arrange(t);
     const h = await openHome(t);
     expect(h.ready.strip).toMatch(text);
-    expect(t.platform.storage.get(READY_STRIP_KEY)).toBe(h.ready.strip);
+    expect(t.platform.storage.get(StorageKey.readyStrip)).toBe(h.ready.strip);
     await h.openReadiness();
     expect(t.top()?.path).toBe('/pages/me/ready');
   });
@@ -234,7 +233,7 @@ describe('home strip', () => {
   it('shows the last verdict at once on the next start, before the run ends', async () => {
     const t = createTestApp({
       token: 'tk',
-      storage: { [READY_STRIP_KEY]: '可能收不到新订单：通知已关闭，新订单不会弹出提醒' },
+      storage: { [StorageKey.readyStrip]: '可能收不到新订单：通知已关闭，新订单不会弹出提醒' },
     });
     // The service does not answer yet: the run has not ended.
     t.platform.respond(() => new Promise(() => {}));
