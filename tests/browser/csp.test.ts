@@ -61,9 +61,11 @@ describe('the content security policy', () => {
     expect(seen).toEqual([]);
   });
 
-  it('lets the console run its scripts', async () => {
+  it('lets the console run its scripts, every area of it', async () => {
     const { page } = await h.phone();
     const seen = await watch(page);
+    // A script the policy stopped halfway shows as an error of the page.
+    page.on('pageerror', (e) => seen.push(`page error: ${e.message}`));
     await page.goto(`${h.url}/__sandbox/`);
     // The console's script fills the code table on load.
     await page.locator('#s-load').click();
