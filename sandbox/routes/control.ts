@@ -53,6 +53,63 @@ const integer = (b: Body, k: string, min: number, max: number): number | undefin
   return n;
 };
 
+// Schemas of the control bodies and queries: the validator refuses a wrong field with its name, in Chinese.
+const textOf = (maxLength: number) => ({ type: ['string', 'number'], maxLength });
+const intIn = (minimum: number, maximum: number) => ({ type: 'integer', minimum, maximum });
+const MOBILE_QUERY = { type: 'object', properties: { mobile: { type: 'string', maxLength: 20 } } };
+const LIST_QUERY = {
+  type: 'object',
+  properties: {
+    mobile: { type: 'string', maxLength: 20 },
+    path: { type: 'string', maxLength: 200 },
+    limit: { type: 'integer', minimum: 1 },
+  },
+};
+const NEW_ORDER = {
+  type: 'object',
+  properties: {
+    mobile: { type: 'string', maxLength: 20 },
+    name: textOf(60),
+    total_money: { type: ['number', 'string'], maxLength: 20 },
+    order_duration: intIn(1, 600),
+    to_store: intIn(0, 1),
+    username: textOf(200),
+    nickname: textOf(200),
+    realname: textOf(200),
+    province: textOf(200),
+    city: textOf(200),
+    district: textOf(200),
+    address: textOf(200),
+    customer_mobile: textOf(20),
+  },
+};
+const ORDER_CHANGE = {
+  type: 'object',
+  properties: {
+    order_status: intIn(0, 9),
+    cancel: { type: 'boolean' },
+    refund: { type: 'boolean' },
+    overtime: { type: 'boolean' },
+    sign: { type: 'boolean' },
+    push: { type: 'boolean' },
+    reason: textOf(200),
+    complaint: textOf(500),
+    see_mobile: intIn(0, 2),
+    set_out: intIn(0, 2),
+    danger: textOf(50),
+  },
+};
+const PUSH = {
+  type: 'object',
+  properties: {
+    mobile: { type: 'string', maxLength: 20 },
+    payload: intIn(0, 99),
+    title: textOf(100),
+    body: textOf(1000),
+    order_sn: textOf(64),
+  },
+};
+
 export default async function controlRoutes(app: FastifyInstance) {
   const sb = app.sandbox;
   const cfg = { config: { auth: false } };
@@ -75,42 +132,50 @@ export default async function controlRoutes(app: FastifyInstance) {
     return { ok: true };
   });
 
-  app.get<{ Querystring: { mobile?: string } }>('/__sandbox/sms', cfg, (req) => {
-    const { mobile } = req.query;
-    if (!mobile) {
+  app.get<{ Querystring: { mobile?: string } }>(
+    '/__sandbox/sms',
+    { ...cfg, schema: { querystring: MOBILE_QUERY } },
+    (req) => {
+      const { mobile } = req.query;
+      if (!mobile) {
+        return (
+          sb.db.prepare('SELECT mobile, code, sent_at, used FROM sms_codes ORDER BY id DESC LIMIT 20').all() as {
+            mobile: string;
+            code: string;
+            sent_at: number;
+            used: number;
+          }[]
+        ).map((r) => ({ mobile: r.mobile, code: r.code, used: r.used === 1, at: new Date(r.sent_at).toISOString() }));
+      }
+      const code = sb.db
+        .prepare('SELECT code FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
+        .pluck()
+        .get(mobile) as string | undefined;
+      if (code === undefined) throw new ApiError('没有发给该号码的验证码', 404);
+      return { mobile, code };
+    },
+  );
+
+  app.get<{ Querystring: { mobile?: string } }>(
+    '/__sandbox/orders',
+    { ...cfg, schema: { querystring: MOBILE_QUERY } },
+    (req) => {
+      const tech = technicianId(req.query.mobile);
       return (
-        sb.db.prepare('SELECT mobile, code, sent_at, used FROM sms_codes ORDER BY id DESC LIMIT 20').all() as {
-          mobile: string;
-          code: string;
-          sent_at: number;
-          used: number;
-        }[]
-      ).map((r) => ({ mobile: r.mobile, code: r.code, used: r.used === 1, at: new Date(r.sent_at).toISOString() }));
-    }
-    const code = sb.db
-      .prepare('SELECT code FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
-      .pluck()
-      .get(mobile) as string | undefined;
-    if (code === undefined) throw new ApiError('没有发给该号码的验证码', 404);
-    return { mobile, code };
-  });
+        sb.db
+          .prepare(
+            'SELECT order_sn, order_status, set_out, service_name, total_money, created_at FROM orders WHERE technician_id = ? ORDER BY id DESC LIMIT 50',
+          )
+          .all(tech) as { created_at: number; total_money: number }[]
+      ).map(({ created_at, total_money, ...o }) => ({
+        ...o,
+        total_money: total_money / 100,
+        create_time: fmtTime(created_at),
+      }));
+    },
+  );
 
-  app.get<{ Querystring: { mobile?: string } }>('/__sandbox/orders', cfg, (req) => {
-    const tech = technicianId(req.query.mobile);
-    return (
-      sb.db
-        .prepare(
-          'SELECT order_sn, order_status, set_out, service_name, total_money, created_at FROM orders WHERE technician_id = ? ORDER BY id DESC LIMIT 50',
-        )
-        .all(tech) as { created_at: number; total_money: number }[]
-    ).map(({ created_at, total_money, ...o }) => ({
-      ...o,
-      total_money: total_money / 100,
-      create_time: fmtTime(created_at),
-    }));
-  });
-
-  app.post<{ Body: Body }>('/__sandbox/orders', cfg, (req) => {
+  app.post<{ Body: Body }>('/__sandbox/orders', { ...cfg, schema: { body: NEW_ORDER } }, (req) => {
     const b = (req.body ?? {}) as Body;
     if (typeof b !== 'object' || Array.isArray(b)) bad('请求体须为 JSON 对象');
     const tech = technicianId(b.mobile);
@@ -135,58 +200,67 @@ export default async function controlRoutes(app: FastifyInstance) {
     return { order_sn: sn };
   });
 
-  app.post<{ Params: { order_sn: string }; Body: Body }>('/__sandbox/orders/:order_sn', cfg, (req) => {
-    const b = (req.body ?? {}) as Body;
-    if (typeof b !== 'object' || Array.isArray(b)) bad('请求体须为 JSON 对象');
-    const row = sb.db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(req.params.order_sn) as
-      | OrderRow
-      | undefined;
-    if (!row) throw new ApiError('订单不存在', 404);
-    const now = sb.now();
-    const status = integer(b, 'order_status', 0, 9);
-    let action: string | null = null;
-    if (b.cancel === true || status === STATUS.cancelled) action = 'cancel';
-    else if (b.refund === true || status === STATUS.refunding) action = 'refund';
-    else if (b.rating !== undefined || status === STATUS.rated) action = 'rate';
-    else if (b.complaint !== undefined) action = 'complaint';
-    else if (b.overtime === true) action = 'overtime';
-    else if (b.sign === true) action = 'sign';
+  app.post<{ Params: { order_sn: string }; Body: Body }>(
+    '/__sandbox/orders/:order_sn',
+    { ...cfg, schema: { body: ORDER_CHANGE } },
+    (req) => {
+      const b = (req.body ?? {}) as Body;
+      if (typeof b !== 'object' || Array.isArray(b)) bad('请求体须为 JSON 对象');
+      const row = sb.db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(req.params.order_sn) as
+        | OrderRow
+        | undefined;
+      if (!row) throw new ApiError('订单不存在', 404);
+      const now = sb.now();
+      const status = integer(b, 'order_status', 0, 9);
+      let action: string | null = null;
+      if (b.cancel === true || status === STATUS.cancelled) action = 'cancel';
+      else if (b.refund === true || status === STATUS.refunding) action = 'refund';
+      else if (b.rating !== undefined || status === STATUS.rated) action = 'rate';
+      else if (b.complaint !== undefined) action = 'complaint';
+      else if (b.overtime === true) action = 'overtime';
+      else if (b.sign === true) action = 'sign';
 
-    let push: { payload: number; body: string } | null = null;
-    sb.db.transaction(() => {
-      if (action) {
-        push = platformChange(
-          sb.db,
-          row,
-          {
-            action,
-            reason: text(b, 'reason', 200),
-            rating: b.rating,
-            complaint: text(b, 'complaint', 500),
-          },
-          now,
-        );
-      } else if (status !== undefined) {
-        // Any other state is set as it is, for scripted set-ups.
-        sb.db.prepare('UPDATE orders SET order_status = ? WHERE id = ?').run(status, row.id);
-      }
-      const seeMobile = integer(b, 'see_mobile', 0, 2);
-      if (seeMobile !== undefined)
-        sb.db.prepare('UPDATE orders SET see_mobile = ? WHERE id = ?').run(seeMobile, row.id);
-      const setOut = integer(b, 'set_out', 0, 2);
-      if (setOut !== undefined) sb.db.prepare('UPDATE orders SET set_out = ? WHERE id = ?').run(setOut, row.id);
-      const danger = text(b, 'danger', 50);
-      if (danger !== undefined) sb.db.prepare('UPDATE orders SET danger = ? WHERE id = ?').run(danger, row.id);
-    })();
-    const sent = push as { payload: number; body: string } | null;
-    const wantPush = b.push !== false;
-    const delivered =
-      sent && wantPush ? sb.pushTo(row.technician_id, '订单消息', sent.body, sent.payload, row.order_sn) : 0;
-    const after = sb.db.prepare('SELECT order_status, set_out, see_mobile FROM orders WHERE id = ?').get(row.id);
-    return { order_sn: row.order_sn, ...(after as object), payload: sent && wantPush ? sent.payload : null, delivered };
-  });
+      let push: { payload: number; body: string } | null = null;
+      sb.db.transaction(() => {
+        if (action) {
+          push = platformChange(
+            sb.db,
+            row,
+            {
+              action,
+              reason: text(b, 'reason', 200),
+              rating: b.rating,
+              complaint: text(b, 'complaint', 500),
+            },
+            now,
+          );
+        } else if (status !== undefined) {
+          // Any other state is set as it is, for scripted set-ups.
+          sb.db.prepare('UPDATE orders SET order_status = ? WHERE id = ?').run(status, row.id);
+        }
+        const seeMobile = integer(b, 'see_mobile', 0, 2);
+        if (seeMobile !== undefined)
+          sb.db.prepare('UPDATE orders SET see_mobile = ? WHERE id = ?').run(seeMobile, row.id);
+        const setOut = integer(b, 'set_out', 0, 2);
+        if (setOut !== undefined) sb.db.prepare('UPDATE orders SET set_out = ? WHERE id = ?').run(setOut, row.id);
+        const danger = text(b, 'danger', 50);
+        if (danger !== undefined) sb.db.prepare('UPDATE orders SET danger = ? WHERE id = ?').run(danger, row.id);
+      })();
+      const sent = push as { payload: number; body: string } | null;
+      const wantPush = b.push !== false;
+      const delivered =
+        sent && wantPush ? sb.pushTo(row.technician_id, '订单消息', sent.body, sent.payload, row.order_sn) : 0;
+      const after = sb.db.prepare('SELECT order_status, set_out, see_mobile FROM orders WHERE id = ?').get(row.id);
+      return {
+        order_sn: row.order_sn,
+        ...(after as object),
+        payload: sent && wantPush ? sent.payload : null,
+        delivered,
+      };
+    },
+  );
 
-  app.post<{ Body: Body }>('/__sandbox/push', cfg, (req) => {
+  app.post<{ Body: Body }>('/__sandbox/push', { ...cfg, schema: { body: PUSH } }, (req) => {
     const b = (req.body ?? {}) as Body;
     if (typeof b !== 'object' || Array.isArray(b)) bad('请求体须为 JSON 对象');
     const tech = technicianId(b.mobile);
@@ -201,24 +275,32 @@ export default async function controlRoutes(app: FastifyInstance) {
     return { delivered };
   });
 
-  app.get<{ Querystring: { path?: string; limit?: string } }>('/__sandbox/requests', cfg, (req) => {
-    const limit = Math.min(Math.max(Number(req.query.limit) || 20, 1), 500);
-    return sb.requests.latest(req.query.path ? normalisePath(req.query.path) : undefined, limit);
-  });
+  app.get<{ Querystring: { path?: string; limit?: string } }>(
+    '/__sandbox/requests',
+    { ...cfg, schema: { querystring: LIST_QUERY } },
+    (req) => {
+      const limit = Math.min(Math.max(Number(req.query.limit) || 20, 1), 500);
+      return sb.requests.latest(req.query.path ? normalisePath(req.query.path) : undefined, limit);
+    },
+  );
 
-  app.get<{ Querystring: { mobile?: string; limit?: string } }>('/__sandbox/positions', cfg, (req) => {
-    const tech = technicianId(req.query.mobile);
-    const limit = Math.min(Math.max(Number(req.query.limit) || 50, 1), 1000);
-    return (
-      sb.db
-        .prepare(
-          'SELECT province, city, district, address, lat, lng, created_at FROM positions WHERE technician_id = ? ORDER BY id DESC LIMIT ?',
-        )
-        .all(tech, limit) as { created_at: number }[]
-    ).map(({ created_at, ...p }) => ({ ...p, at: new Date(created_at).toISOString() }));
-  });
+  app.get<{ Querystring: { mobile?: string; limit?: string } }>(
+    '/__sandbox/positions',
+    { ...cfg, schema: { querystring: LIST_QUERY } },
+    (req) => {
+      const tech = technicianId(req.query.mobile);
+      const limit = Math.min(Math.max(Number(req.query.limit) || 50, 1), 1000);
+      return (
+        sb.db
+          .prepare(
+            'SELECT province, city, district, address, lat, lng, created_at FROM positions WHERE technician_id = ? ORDER BY id DESC LIMIT ?',
+          )
+          .all(tech, limit) as { created_at: number }[]
+      ).map(({ created_at, ...p }) => ({ ...p, at: new Date(created_at).toISOString() }));
+    },
+  );
 
-  app.post<{ Body: unknown }>('/__sandbox/update', cfg, (req) => {
+  app.post<{ Body: unknown }>('/__sandbox/update', { ...cfg, schema: { body: { type: 'object' } } }, (req) => {
     const b = req.body;
     if (!b || typeof b !== 'object' || Array.isArray(b)) bad('更新记录须为 JSON 对象');
     sb.db
