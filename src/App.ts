@@ -3,6 +3,7 @@
  * opens the entry page. It is the only place that knows both the shell and
  * the screens.
  */
+import { watch } from 'vue';
 import { createCatalogue } from './api/catalogue.ts';
 import { type AppConfig, type BuildSettings, createConfig } from './api/config.ts';
 import { asRecord, asText } from './api/read.ts';
@@ -196,6 +197,18 @@ export function createTechnicianApp(
       offs.push(platform.address.onBack(() => void nav.backRequest()));
       offs.push(platform.address.onChange((address) => void openTyped(address)));
       offs.push(platform.runtime.onExit(() => this.stop()));
+      // The window title follows the top page's title, as the bar shows it.
+      offs.push(
+        watch(
+          () => {
+            const top = nav.stack[nav.stack.length - 1];
+            return top ? (top.title ?? top.record.title) : '';
+          },
+          (title) => {
+            if (title) platform.address.showTitle(title);
+          },
+        ),
+      );
       services.my
         .config({ field: 'to_store' })
         .then((res) => platform.storage.set(StorageKey.toStore, res.data))

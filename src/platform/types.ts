@@ -63,6 +63,8 @@ export interface SystemInfo {
   statusBarHeight: number;
   /** Device pixels per px; 1 when the runtime does not say. */
   pixelRatio?: number;
+  /** The person asked the system for less motion: nothing turns or rolls by itself. */
+  reducedMotion?: boolean;
 }
 
 export interface SystemInfoService {
@@ -531,6 +533,8 @@ export interface HostAddress {
   origin(): string;
   initial(): string;
   show(address: string): void;
+  /** The title the host shows for the top page (the window title, read out by screen readers). */
+  showTitle(title: string): void;
   onBack(handler: () => void): () => void;
   /** An address the person typed or followed while the app runs (not one the app showed). */
   onChange(handler: (address: string) => void): () => void;

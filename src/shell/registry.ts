@@ -111,7 +111,7 @@ export interface TabEntry {
 
 export const tabBar = {
   color: '#222426',
-  selectedColor: '#00B256',
+  selectedColor: '#007a52',
   backgroundColor: '#ffffff',
   fontSize: 12,
   height: 50,

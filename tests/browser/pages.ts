@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { screens } from '../../src/pages/index.ts';
-import type { Harness } from './harness.ts';
+import { type Harness, openSignedIn } from './harness.ts';
 
 export interface OrderRow {
   order_sn: string;
@@ -58,4 +58,20 @@ export async function builtPage(h: Harness, path: string, mobile = '13800138000'
 
 export async function builtPages(h: Harness, mobile = '13800138000'): Promise<BuiltPage[]> {
   return Promise.all(BUILT_PATHS.map((path) => builtPage(h, path, mobile)));
+}
+
+export const pageSection = (page: Page, path: string) => page.locator(`section.page[data-path="${path}"]`);
+
+/** Opens a built page as a person reaches it, and waits until its requests are answered. */
+export async function visitBuilt(h: Harness, page: Page, token: string, p: BuiltPage): Promise<void> {
+  if (p.signedIn) await openSignedIn(h, page, token, p.address);
+  else {
+    await page.goto(`${h.url}/`);
+    await page.evaluate(() => localStorage.clear());
+    await page.goto('about:blank');
+    await page.goto(`${h.url}/#${p.address}`);
+  }
+  await pageSection(page, p.path).waitFor({ state: 'visible' });
+  await page.waitForLoadState('networkidle');
+  await p.prepare?.(page);
 }

@@ -40,8 +40,8 @@ export interface KindTag {
 
 export function kindTag(order: Rec): KindTag {
   return asNumber(order.to_store) === 1
-    ? { text: '到店服务', color: '#FF7E00', background: '#FFECD9' }
-    : { text: '上门服务', color: '#05C160', background: '#DAF6E7' };
+    ? { text: '到店服务', color: '#9a4a00', background: '#FFECD9' }
+    : { text: '上门服务', color: '#006b47', background: '#DAF6E7' };
 }
 
 /** Filter tabs of the list: label and the `order_status` sent. */

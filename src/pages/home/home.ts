@@ -252,6 +252,8 @@ export function createScreen(ctx: PageContext) {
       return ctx.nav.navigateTo(readinessCheck);
     },
     appInfo: () => ctx.store.state.appInfo,
+    /** The person asked for less motion: the notices do not roll by themselves. */
+    still: ctx.platform.system.get().reducedMotion === true,
     onLoad() {
       // Without a session the page closes at once; the next login brings a fresh one.
       if (!hasSession()) return;

@@ -55,7 +55,7 @@ describe('me screen: loading', () => {
     });
     expect(s.state.info).toMatchObject({ realname: '李娜', id: '7', order_num: '12', balance: '120.50' });
     expect(s.state.position.address).toBe('长沙市岳麓区');
-    expect(s.workStatus.value).toEqual({ label: '工作中', color: '#00B256' });
+    expect(s.workStatus.value).toEqual({ label: '工作中', color: '#007a52' });
     expect(s.state.menu).toEqual([{ title: '订单', icon: '', url: '/pages/ding/index', type: 1 }]);
     expect(t.platform.storage.get('infoData')).toBe(1);
     expect(s.state.service.mobile).toBe('400');

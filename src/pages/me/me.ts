@@ -54,10 +54,10 @@ export const WORK_OPTIONS = [
 ] as const;
 
 const WORK_STATUS: Record<number, { label: string; color: string }> = {
-  0: { label: '休息中', color: '#FF7E00' },
-  1: { label: '工作中', color: '#00B256' },
+  0: { label: '休息中', color: '#a85400' },
+  1: { label: '工作中', color: '#007a52' },
   2: { label: '禁用中', color: '#f00' },
-  3: { label: '下线', color: '#999' },
+  3: { label: '下线', color: '#666' },
 };
 
 /** Label and dot colour of a work status; a code outside the table shows neither. */

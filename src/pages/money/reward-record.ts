@@ -14,7 +14,7 @@ export function createScreen(ctx: PageContext) {
       const answer = await ctx.platform.ui.modal({
         title: '提示',
         content: '您确定将打赏金额转为余额吗?',
-        // The kit's green (#00B256) is too light for text on white; this shade reads at 4.5:1.
+        // The kit's green (#007a52) is too light for text on white; this shade reads at 4.5:1.
         confirmColor: '#00875a',
       });
       if (!answer.confirm) return;

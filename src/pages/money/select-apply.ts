@@ -3,7 +3,7 @@ import type { PageContext } from '../../utils/context.ts';
 
 export const METHODS = [
   { name: '支付宝', color: '#06B4FD' },
-  { name: '微信', color: '#1DD39B' },
+  { name: '微信', color: '#0b7a5a' },
   { name: '银行卡', color: '#D43634' },
 ] as const;
 

@@ -49,6 +49,8 @@ export function createScreen(ctx: PageContext) {
   }
 
   return {
+    /** The person asked for less motion: the notices do not roll by themselves. */
+    still: ctx.platform.system.get().reducedMotion === true,
     state,
     onLoad: init,
     init,

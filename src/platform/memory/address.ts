@@ -10,6 +10,7 @@ export function createMemoryAddress(log: MemoryLog, initial = '') {
     origin: () => 'http://memory.test',
     initial: () => initial,
     show: (a) => log.addresses.push(a),
+    showTitle: (t) => log.titles.push(t),
     onBack: (h) => {
       backHandlers.add(h);
       return () => backHandlers.delete(h);

@@ -34,6 +34,8 @@ export interface MemoryLog {
   restarts: number;
   settingsOpened: number;
   addresses: string[];
+  /** Window titles shown, in order. */
+  titles: string[];
   permissionRequests: string[];
   /** Recorder starts with their options. */
   recordings: { duration: number; format?: string }[];
@@ -68,6 +70,7 @@ export function createLog(): MemoryLog {
     restarts: 0,
     settingsOpened: 0,
     addresses: [],
+    titles: [],
     permissionRequests: [],
     recordings: [],
     shares: [],

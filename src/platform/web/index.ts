@@ -2,6 +2,7 @@ import { createGuards, jsonStorage } from '../common.ts';
 import type { Platform, TimerHandle } from '../types.ts';
 import { createWebAudio } from './audio.ts';
 import { createWebCropper } from './cropper.ts';
+import { installDialogManners } from './dialogs.ts';
 import { createWebDrawing, createWebFiles } from './drawing.ts';
 import { createWebHttp } from './http.ts';
 import { createWebLocation } from './location.ts';
@@ -35,6 +36,7 @@ function handle(id: number): TimerHandle {
 
 export function createWebPlatform(config: WebPlatformConfig): Platform {
   const ui = createWebUi();
+  installDialogManners();
   let shownAddress = '';
   const guards = createGuards();
   const permissions: Platform['permissions'] = {
@@ -97,6 +99,7 @@ export function createWebPlatform(config: WebPlatformConfig): Platform {
         windowHeight: window.innerHeight,
         statusBarHeight: 0,
         pixelRatio: window.devicePixelRatio || 1,
+        reducedMotion: window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true,
       }),
       async networkType() {
         const c = (navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection;
@@ -191,6 +194,9 @@ export function createWebPlatform(config: WebPlatformConfig): Platform {
         history.replaceState(history.state, '', `#${address}`);
         // As the bar holds it (encoded), so that a later hashchange compares like with like.
         shownAddress = window.location.hash.replace(/^#/, '');
+      },
+      showTitle(title) {
+        document.title = title && title !== config.appName ? `${title} - ${config.appName}` : config.appName;
       },
       onBack(handler) {
         // One spare history entry turns the browser's back button into a back request.

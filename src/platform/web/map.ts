@@ -34,7 +34,7 @@ function addStyle(): void {
 }
 
 export const PIN_SVG =
-  '<svg viewBox="0 0 30 40" width="30" height="40" aria-hidden="true"><path d="M15 0C6.7 0 0 6.6 0 14.8 0 25.9 15 40 15 40s15-14.1 15-25.2C30 6.6 23.3 0 15 0z" fill="#1dd39b"/><circle cx="15" cy="15" r="6" fill="#fff"/></svg>';
+  '<svg viewBox="0 0 30 40" width="30" height="40" aria-hidden="true"><path d="M15 0C6.7 0 0 6.6 0 14.8 0 25.9 15 40 15 40s15-14.1 15-25.2C30 6.6 23.3 0 15 0z" fill="#0b7a5a"/><circle cx="15" cy="15" r="6" fill="#fff"/></svg>';
 
 /** The whole country, for a map without a centre. */
 const COUNTRY: [number, number] = [35, 105];
@@ -77,7 +77,7 @@ export async function mountMap(host: HTMLElement, options: MapViewOptions, tileU
       marker.setLatLng(at);
     }
     if (radius > 0) {
-      circle ??= L.circle(at, { radius, color: '#1dd39b', weight: 2, fillColor: '#1dd39b', fillOpacity: 0.15 }).addTo(
+      circle ??= L.circle(at, { radius, color: '#0b7a5a', weight: 2, fillColor: '#0b7a5a', fillOpacity: 0.15 }).addTo(
         map,
       );
       circle.setLatLng(at);
