@@ -6,7 +6,9 @@ import type { PageContext } from '../../utils/context.ts';
 import { createLoad } from '../../utils/load.ts';
 import { createLocationReporting, HOME_LOCATION_OPTION, type PositionRecord } from '../../utils/location.ts';
 import { createPagedList, type PageReply } from '../../utils/pagedList.ts';
-import { createReadiness, stripText } from '../../utils/readiness.ts';
+import type { createReadiness, ReadinessRow } from '../../utils/readiness.ts';
+
+type Readiness = ReturnType<typeof createReadiness>;
 
 export const UPDATE_CHECK_SECONDS = 86400;
 
@@ -154,9 +156,11 @@ export function createScreen(ctx: PageContext) {
     { option: HOME_LOCATION_OPTION, askFirst: true, openSettingWithoutNotifications: false },
     (record: PositionRecord) => {
       state.position = record;
-      readiness.accepted(ctx.platform.timers.now());
-      if (!readiness.state.running && ready.strip) {
-        ready.strip = stripText(readiness.state.rows);
+      acceptedAt = ctx.platform.timers.now();
+      if (!checks) return;
+      checks.readiness.accepted(acceptedAt);
+      if (!checks.readiness.state.running && ready.strip) {
+        ready.strip = checks.stripText(checks.readiness.state.rows);
         ctx.platform.storage.set(StorageKey.readyStrip, ready.strip);
       }
     },
@@ -164,16 +168,24 @@ export function createScreen(ctx: PageContext) {
 
   const hasSession = () => Boolean(ctx.platform.storage.get(StorageKey.token));
 
-  // The quick readiness run: state only, plus the first page of the position history.
-  const readiness = createReadiness(ctx);
+  // The quick readiness run: state only, plus the first page of the position history. Its code
+  // comes after the home data, so the first screen does not wait for it; the strip of the last run
+  // shows from the start.
+  let acceptedAt: number | undefined;
+  let checks: { readiness: Readiness; stripText: (rows: readonly ReadinessRow[]) => string } | undefined;
   const cachedStrip = ctx.platform.storage.get(StorageKey.readyStrip);
   const ready = reactive({ strip: typeof cachedStrip === 'string' ? cachedStrip : '' });
   async function checkReadiness(): Promise<void> {
-    const rows = await readiness.run({
+    if (!checks) {
+      const m = await import('../../utils/readiness.ts');
+      checks ??= { readiness: m.createReadiness(ctx), stripText: m.stripText };
+      if (acceptedAt !== undefined) checks.readiness.accepted(acceptedAt);
+    }
+    const rows = await checks.readiness.run({
       quick: true,
       workStatus: async () => (state.loaded ? state.technician.work_status : undefined),
     });
-    ready.strip = stripText(rows);
+    ready.strip = checks.stripText(rows);
     ctx.platform.storage.set(StorageKey.readyStrip, ready.strip);
   }
 
@@ -265,7 +277,10 @@ export function createScreen(ctx: PageContext) {
         void ctx.nav.reLaunch(LOGIN_PAGE);
         return;
       }
-      void init().then(checkReadiness);
+      // A check that cannot load (no connection for its code) leaves the strip as it stood.
+      void init()
+        .then(checkReadiness)
+        .catch(() => {});
       dailyUpdate();
     },
     onReachBottom() {
