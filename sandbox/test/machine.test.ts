@@ -391,3 +391,65 @@ describe('an upload and its row', () => {
     }
   });
 });
+
+describe('demo orders', () => {
+  it.each`
+    seq  | toStore | total    | fare    | travel | distance | discount | payNumber | avatar
+    ${1} | ${0}    | ${10000} | ${3600} | ${0}   | ${6.8}   | ${1000}  | ${1}      | ${2}
+    ${2} | ${1}    | ${20000} | ${0}    | ${1}   | ${0}     | ${0}     | ${2}      | ${3}
+  `(
+    'seq $seq, at the shop $toStore: the amounts in fen',
+    ({ seq, toStore, total, fare, travel, distance, discount, payNumber, avatar }) => {
+      const d = domain();
+      const sn = insertOrder(d.db, d.tech, { total_money: total, to_store: toStore }, NOW, seq);
+      const o = findOrder(d.db, d.tech, sn)!;
+      const share = Math.round(total * 0.6);
+      expect(o).toMatchObject({
+        order_status: 1,
+        to_store: toStore,
+        total_money: total + fare,
+        technician_money: share,
+        fare: Math.round(fare * 0.9),
+        all_fare: fare,
+        fare_poundage: Math.round(fare * 0.06),
+        fare_tax: fare - Math.round(fare * 0.9) - Math.round(fare * 0.06),
+        channel_money: Math.round(total * 0.05),
+        poundage: Math.round(share * 0.006),
+        service_money: Math.round(total * 0.02),
+        discount,
+        total_pay_number: payNumber,
+        travel_type: travel,
+        total_distance: distance,
+        avatar: `static/technician/pic/avatar-${avatar}.svg`,
+        appointment_time: NOW + 2 * 3600 * 1000,
+        created_at: NOW,
+      });
+      expect(o.shop_name === '').toBe(toStore === 0);
+      expect(o.order_sn).toMatch(/^20250601100000\d{6}$/);
+    },
+  );
+
+  it('takes what it is given and names a service of its own', () => {
+    const d = domain();
+    const given = {
+      name: '头疗',
+      order_duration: 30,
+      username: '王女士',
+      nickname: '小王',
+      realname: '王芳',
+      mobile: '13500000000',
+      province: '上海市',
+      city: '上海市',
+      district: '黄浦区',
+      address: '南京东路1号',
+      lat: 31.2,
+      lng: 121.4,
+      appointment_time: NOW + 1000,
+      order_status: 0,
+    };
+    const o = findOrder(d.db, d.tech, insertOrder(d.db, d.tech, given, NOW, 3))!;
+    expect(o).toMatchObject({ ...given, service_name: '头疗', mobile: '13500000000' });
+    const known = findOrder(d.db, d.tech, insertOrder(d.db, d.tech, { name: '中式推拿' }, NOW, 0))!;
+    expect(known).toMatchObject({ name: '中式推拿', order_duration: 60, total_money: 19800 + 3600 });
+  });
+});

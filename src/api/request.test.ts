@@ -183,6 +183,41 @@ describe('api', () => {
       },
     );
 
+    it('a reply of another kind in between does not make a later end look handled', async () => {
+      const t = setup('tk');
+      let release!: () => void;
+      const held = new Promise<void>((r) => {
+        release = r;
+      });
+      t.platform.respond(async (r) => {
+        if (r.url.endsWith('slow')) {
+          await held;
+          return jsonReply(ENDED);
+        }
+        return jsonReply({ code: 1, msg: '', data: null });
+      });
+      const slow = outcome(t.api('slow'));
+      await outcome(t.api('fast'));
+      release();
+      await slow;
+      expect(t.platform.log.toasts.map((x) => x.title)).toEqual(['请先登录']);
+      expect(t.restartAtLogin).toHaveBeenCalledTimes(1);
+    });
+
+    it('shows the message again once its quiet time has passed', async () => {
+      vi.useFakeTimers();
+      const t = setup('tk');
+      t.platform.respond(() => jsonReply(ENDED));
+      await outcome(t.api('a'));
+      vi.advanceTimersByTime(1999);
+      await outcome(t.api('b'));
+      // Quiet for 2 s after the last end seen.
+      vi.advanceTimersByTime(2000);
+      await outcome(t.api('c'));
+      expect(t.platform.log.toasts).toHaveLength(2);
+      vi.useRealTimers();
+    });
+
     it('does not keep other refusals quiet', async () => {
       const t = setup('tk');
       t.platform.respond(() => jsonReply({ code: 0, msg: '余额不足', data: null }));
