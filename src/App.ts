@@ -18,7 +18,6 @@ import { createBus, createExpiringCache, createStore, scopedBus, scopedTimers } 
 import type { AppContext, PageContext } from './utils/context.ts';
 import { createFilter } from './utils/filter.ts';
 import { installPermissionPrompts } from './utils/permission.ts';
-import { createUpdateApp } from './utils/update.ts';
 
 /** Sound name by the message type of a push payload (compared loosely). */
 export function soundOf(payload: unknown): string {
@@ -114,7 +113,9 @@ export function createTechnicianApp(
     switchTab: (u) => nav.switchTab(u),
     navigateBack: (d) => nav.navigateBack(d),
   };
-  const updateApp = createUpdateApp({ platform, config, navigateTo: navOps.navigateTo });
+  // The update check's code comes with its first run (once a day, or from the settings), not with the app.
+  const updateApp = () =>
+    import('./utils/update.ts').then((m) => m.createUpdateApp({ platform, config, navigateTo: navOps.navigateTo })());
   const ctx: AppContext = {
     platform,
     config,

@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 /**
  * The app on the memory platform for model tests: the real shell, request
  * layer and screens, with scripted service replies.
@@ -19,8 +20,11 @@ export interface TestAppOptions extends MemoryOptions {
   screens?: Readonly<Record<string, ScreenLoader<PageContext>>>;
 }
 
-/** Lets pending promise chains (replies, lazy pages) settle; safe under fake timers. */
+/** Lets pending promise chains (replies, lazy pages and code) settle; safe under fake timers. */
 export async function flush(rounds = 30): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+  // Code fetched on first use (the update check, the place chooser) settles like a reply.
+  await vi.dynamicImportSettled();
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
 

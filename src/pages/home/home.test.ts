@@ -235,6 +235,7 @@ describe('daily update check', () => {
     await t.nav.navigateTo('/pages/home/notice?id=1');
     await t.nav.navigateBack();
     await t.nav.idle();
+    await t.flush();
   }
 
   it('runs once in 24 hours on Android', async () => {

@@ -6,9 +6,7 @@ import { installDialogManners } from './dialogs.ts';
 import { createWebDrawing, createWebFiles } from './drawing.ts';
 import { createWebHttp } from './http.ts';
 import { createWebLocation } from './location.ts';
-import { mountMap } from './map.ts';
 import { createWebMedia } from './media.ts';
-import { createWebPayment } from './payment.ts';
 import { createWebPush } from './push.ts';
 import { createWebUi } from './ui.ts';
 import { createWebAlbum, createWebVideo } from './video.ts';
@@ -114,9 +112,10 @@ export function createWebPlatform(config: WebPlatformConfig): Platform {
     vibration: { vibrate: (ms) => void navigator.vibrate?.(ms) },
     audio: createWebAudio(),
     location: createWebLocation(config.geocoderUrl, permissions),
-    payment: createWebPayment(config.payUrl),
+    // Capabilities of a few screens only: their code is fetched when first used, not with the app.
+    payment: { request: (o) => import('./payment.ts').then((m) => m.createWebPayment(config.payUrl).request(o)) },
     maps: {
-      mount: (host, options) => mountMap(host, options, config.tileUrl),
+      mount: (host, options) => import('./map.ts').then((m) => m.mountMap(host, options, config.tileUrl)),
       // The chooser's page is code of its own, fetched when a screen first asks for a place.
       chooseLocation: (o) => import('./placeChooser.ts').then((m) => m.createWebPlaceChooser(config)(o)),
     },
