@@ -108,3 +108,98 @@ export function gradientFindings(page: Page): Promise<string[]> {
     return out;
   });
 }
+
+/**
+ * Texts of the page that are cut (by a box that clips them or by an ellipsis) or drawn over one
+ * another: what larger system text must not do.
+ */
+export function textFaults(page: Page, within: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const root = document.querySelector(sel);
+    if (!root) return [`no ${sel}`];
+    const leaves: { el: Element; rect: DOMRect; text: string; pinned: boolean }[] = [];
+    // Bars pinned over the page (fixed or sticky): the page's text passes under them as it scrolls.
+    const pinnedOf = (el: Element): Element | null => {
+      for (let e: Element | null = el; e && e !== root; e = e.parentElement) {
+        if (/fixed|sticky/.test(getComputedStyle(e).position)) return e;
+      }
+      return null;
+    };
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    const out: string[] = [];
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = n.textContent?.trim() ?? '';
+      const el = n.parentElement;
+      if (!text || !el || /^[\u3000\s]*$/.test(text)) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || el.closest('.sr-only,[aria-hidden="true"],[inert]')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      const rect = range.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0) continue;
+      leaves.push({ el, rect, text, pinned: pinnedOf(el) !== null });
+      const label = `"${text.slice(0, 14)}"`;
+      const page = root.getBoundingClientRect();
+      let held = false;
+      if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1)
+        out.push(`${label} ends in an ellipsis`);
+      // A box that clips (not one that scrolls) and leaves part of the text outside.
+      for (let a = el.parentElement === root ? null : el; a && a !== root; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        // Inside a strip that scrolls, the rest of the text is a swipe away.
+        if (/auto|scroll/.test(s.overflowX + s.overflowY)) {
+          held = true;
+          break;
+        }
+        const clipX = s.overflowX === 'hidden' || s.overflowX === 'clip';
+        const clipY = s.overflowY === 'hidden' || s.overflowY === 'clip';
+        if (!clipX && !clipY) continue;
+        held = true;
+        const b = a.getBoundingClientRect();
+        // Wholly outside is another slide of a carousel, or a row scrolled out of a strip: not cut.
+        const outside = rect.right <= b.left || rect.left >= b.right || rect.bottom <= b.top || rect.top >= b.bottom;
+        if (outside) break;
+        if (
+          (clipX && (rect.left < b.left - 1 || rect.right > b.right + 1)) ||
+          (clipY && (rect.top < b.top - 1 || rect.bottom > b.bottom + 1))
+        ) {
+          out.push(`${label} is cut by ${a.tagName.toLowerCase()}.${a.className}`);
+          break;
+        }
+      }
+      if (!held && (rect.left < page.left - 1 || rect.right > page.right + 1)) out.push(`${label} runs off the screen`);
+    }
+    for (let i = 0; i < leaves.length; i++) {
+      for (let j = i + 1; j < leaves.length; j++) {
+        const a = leaves[i];
+        const b = leaves[j];
+        if (!a || !b || a.el === b.el || a.pinned !== b.pinned) continue;
+        const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
+        const hgt = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
+        if (w > 2 && hgt > 2) out.push(`"${a.text.slice(0, 14)}" overlaps "${b.text.slice(0, 14)}"`);
+      }
+    }
+    // Scrolled to its end, no text of the page stays under a bar pinned at the bottom.
+    root.scrollTop = root.scrollHeight;
+    const bars = [...root.querySelectorAll('*')].filter((e) => getComputedStyle(e).position === 'fixed');
+    const view = root.getBoundingClientRect();
+    for (const bar of bars) {
+      const b = bar.getBoundingClientRect();
+      if (b.height === 0 || b.top < view.top + view.height / 2) continue;
+      for (const leaf of leaves) {
+        if (leaf.pinned) continue;
+        const r = (() => {
+          const range = document.createRange();
+          const t = [...leaf.el.childNodes].find((c) => c.nodeType === Node.TEXT_NODE && c.textContent?.trim());
+          if (!t) return null;
+          range.selectNodeContents(t);
+          return range.getBoundingClientRect();
+        })();
+        if (r && r.bottom > b.top + 2 && r.top < b.bottom && r.right > b.left && r.left < b.right) {
+          out.push(`"${leaf.text.slice(0, 14)}" stays under the bar at the end of the page`);
+        }
+      }
+    }
+    return out;
+  }, within);
+}

@@ -5,7 +5,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeFindings, gradientFindings } from './a11y.ts';
+import { axeFindings, gradientFindings, textFaults } from './a11y.ts';
 import { type Harness, startHarness } from './harness.ts';
 import { BUILT_PATHS, builtPage, pageSection, visitBuilt } from './pages.ts';
 
@@ -53,6 +53,10 @@ interface DialogState {
 const DIALOGS: DialogState[] = [
   { path: '/pages/ding/details', opener: { role: 'button', name: '安全中心' }, dialog: '安全中心' },
   { path: '/pages/me/set', opener: { role: 'button', name: '退出登录' }, dialog: '提示' },
+  { path: '/pages/me/me', opener: { role: 'button', name: /工作状态/ }, dialog: '选择工作状态' },
+  { path: '/pages/ding/index', opener: { role: 'button', name: '取消订单' }, dialog: '提示' },
+  { path: '/pages/ding/index', opener: { role: 'button', name: '确认服务' }, dialog: '上传照片' },
+  { path: '/pages/ding/rate', opener: { role: 'button', name: /是否受力/ }, dialog: /是否受力|请选择/ },
 ];
 
 describe('dialogs and sheets', () => {
@@ -92,5 +96,112 @@ describe('moving between pages', () => {
     await expect.poll(() => set.evaluate((el) => el.contains(document.activeElement))).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
     await expect.poll(() => page.title()).toBe('设置 - 技师端');
+  });
+});
+
+describe('at 200 % text', () => {
+  // The person's text size doubled: the root font size the rem sizes follow.
+  it.each(['/pages/login/index', '/pages/home/home', '/pages/ding/index', '/pages/ding/details', '/pages/me/me'])(
+    '%s reflows without cut or overlapping text',
+    async (path) => {
+      const page = await phone();
+      await page.addInitScript(() => {
+        document.addEventListener('DOMContentLoaded', () => {
+          document.documentElement.style.fontSize = '200%';
+        });
+      });
+      await visitBuilt(h, page, await h.token(), await builtPage(h, path));
+      const section = `section.page[data-path="${path}"]`;
+      await page
+        .locator(section)
+        .getByRole('status', { name: /加载中/ })
+        .waitFor({ state: 'hidden' });
+      if (SHOTS)
+        await page.screenshot({ path: join(SHOTS, `text200_${path.replace(/\W+/g, '_')}.png`), fullPage: true });
+      expect(await textFaults(page, section)).toEqual([]);
+    },
+  );
+});
+
+describe('the keyboard alone', () => {
+  it('signs in with Tab and Enter', async () => {
+    const mobile = '13900139000';
+    const page = await phone();
+    await page.goto(`${h.url}/`);
+    const login = pageSection(page, '/pages/login/index');
+    await login.waitFor({ state: 'visible' });
+    const focused = () =>
+      page.evaluate(
+        () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim(),
+      );
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('手机号');
+    await page.keyboard.type(mobile);
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('验证码');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('获取验证码');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => login.locator('button.send').innerText()).toMatch(/^5\ds$/);
+    // Told once, not every second.
+    expect(await login.locator('[aria-live], [role=status]').allInnerTexts()).toEqual(['验证码已发送']);
+    const { code } = await h.control<{ code: string }>(`/__sandbox/sms?mobile=${mobile}`);
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.type(code);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).type)).toBe('checkbox');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => login.getByRole('checkbox').isChecked()).toBe(true);
+    // Enter in the code field signs in, as the form's button does.
+    await login.getByLabel('验证码').focus();
+    await page.keyboard.press('Enter');
+    await pageSection(page, '/pages/home/home').waitFor({ state: 'visible' });
+  });
+
+  it('moves along the order filters with the arrow keys, each tab naming a panel that exists', async () => {
+    const page = await phone();
+    await visitBuilt(h, page, await h.token(), await builtPage(h, '/pages/ding/index'));
+    const list = pageSection(page, '/pages/ding/index');
+    const tabs = list.getByRole('tab');
+    await tabs.first().focus();
+    const state = () =>
+      list.evaluate((root) => {
+        const all = [...root.querySelectorAll('[role=tab]')];
+        return {
+          focused: all.indexOf(document.activeElement as Element),
+          selected: all.findIndex((t) => t.getAttribute('aria-selected') === 'true'),
+          tabStops: all.filter((t) => t.getAttribute('tabindex') !== '-1').length,
+          panels: all.every((t) => {
+            const id = t.getAttribute('aria-controls');
+            return id !== null && document.getElementById(id)?.getAttribute('role') === 'tabpanel';
+          }),
+        };
+      });
+    expect(await state()).toEqual({ focused: 0, selected: 0, tabStops: 1, panels: true });
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(state).toEqual({ focused: 1, selected: 1, tabStops: 1, panels: true });
+    await page.keyboard.press('End');
+    const last = (await tabs.count()) - 1;
+    await expect.poll(state).toEqual({ focused: last, selected: last, tabStops: 1, panels: true });
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(state).toEqual({ focused: 0, selected: 0, tabStops: 1, panels: true });
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(state).toEqual({ focused: last, selected: last, tabStops: 1, panels: true });
+    await page.keyboard.press('Home');
+    await expect.poll(state).toEqual({ focused: 0, selected: 0, tabStops: 1, panels: true });
+  });
+
+  it('opens each order card from the keyboard', async () => {
+    const page = await phone();
+    await visitBuilt(h, page, await h.token(), await builtPage(h, '/pages/ding/index'));
+    const list = pageSection(page, '/pages/ding/index');
+    const card = list.locator('li.card').first();
+    const sn = await card.getAttribute('data-order-sn');
+    await card.getByRole('button', { name: /查看订单详情/ }).focus();
+    await page.keyboard.press('Enter');
+    const details = pageSection(page, '/pages/ding/details');
+    await details.waitFor({ state: 'visible' });
+    await expect.poll(() => details.innerText()).toContain(sn ?? '?');
   });
 });

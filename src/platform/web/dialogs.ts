@@ -51,7 +51,7 @@ function name(el: HTMLElement): void {
   if (!el.hasAttribute('aria-modal')) el.setAttribute('aria-modal', 'true');
   if (el.hasAttribute('aria-label') || el.hasAttribute('aria-labelledby')) return;
   const heading = el.querySelector<HTMLElement>(
-    'h1,h2,h3,h4,h5,h6,[data-dialog-title],.van-popup__title,[class*="title"]',
+    'h1,h2,h3,h4,h5,h6,[data-dialog-title],.van-action-sheet__header,.van-picker__title,[class*="title"]',
   );
   if (!heading?.textContent?.trim()) return;
   if (!heading.id) heading.id = `dlg-title-${++ids}`;
@@ -87,12 +87,28 @@ function quietOverlay(o: HTMLElement): void {
   o.setAttribute('aria-hidden', 'true');
 }
 
+/** Focus back to the opener, once it takes it again (a control disabled while its dialog was open). */
+function giveBack(doc: Document, opener: HTMLElement, tries = 20): void {
+  const active = doc.activeElement;
+  if (active && active !== doc.body) return;
+  if (!opener.isConnected || !shown(opener)) return;
+  opener.focus({ preventScroll: true });
+  if (doc.activeElement !== opener && tries > 0) setTimeout(() => giveBack(doc, opener, tries - 1), 50);
+}
+
+/** The kit's picker columns draw their choices as buttons inside a list: read as one set of buttons. */
+function quietPickerLists(doc: Document): void {
+  for (const ul of doc.querySelectorAll<HTMLElement>('.van-picker-column__wrapper:not([role])'))
+    ul.setAttribute('role', 'presentation');
+}
+
 export function installDialogManners(doc: Document = document): () => void {
   const open: Open[] = [];
   let lastOutside: HTMLElement | null = null;
 
   function sync(): void {
     for (const o of doc.querySelectorAll<HTMLElement>('.van-overlay')) quietOverlay(o);
+    quietPickerLists(doc);
     // Gone or hidden: focus goes back to the opener.
     for (let i = open.length - 1; i >= 0; i--) {
       const o = open[i];
@@ -100,7 +116,10 @@ export function installDialogManners(doc: Document = document): () => void {
       open.splice(i, 1);
       const active = doc.activeElement;
       const lost = !active || active === doc.body || o.el.contains(active) || !shown(active);
-      if (lost && o.opener && shown(o.opener)) o.opener.focus({ preventScroll: true });
+      if (lost && o.opener) {
+        if (active && active !== doc.body) (active as HTMLElement).blur();
+        giveBack(doc, o.opener);
+      }
     }
     for (const o of open) hoist(o.el);
     for (const el of doc.querySelectorAll<HTMLElement>(DIALOG)) {
