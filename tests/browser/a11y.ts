@@ -144,7 +144,7 @@ export function textFaults(page: Page, within: string): Promise<string[]> {
       if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1)
         out.push(`${label} ends in an ellipsis`);
       // A box that clips (not one that scrolls) and leaves part of the text outside.
-      for (let a = el.parentElement === root ? null : el; a && a !== root; a = a.parentElement) {
+      for (let a: Element | null = el.parentElement === root ? null : el; a && a !== root; a = a.parentElement) {
         const s = getComputedStyle(a);
         // Inside a strip that scrolls, the rest of the text is a swipe away.
         if (/auto|scroll/.test(s.overflowX + s.overflowY)) {
