@@ -453,3 +453,34 @@ describe('demo orders', () => {
     expect(known).toMatchObject({ name: '中式推拿', order_duration: 60, total_money: 19800 + 3600 });
   });
 });
+
+describe('the details record', () => {
+  it('writes pictures as absolute addresses, the report flag, the appointment to the minute and the added time', () => {
+    const d = domain();
+    const o = d.order(3, {
+      start_images: 'a.png,,b.png',
+      complete_images: '',
+      report: 1,
+      appointment_time: Date.UTC(2025, 5, 1, 6, 30, 45),
+    });
+    transitions.addTime(d.db, o, 1, NOW);
+    const r = detailRecord(d.db, d.reread(o), 'http://h/', '不错');
+    expect(r.start_images).toBe('http://h/a.png,http://h/b.png');
+    expect(r.images).toBe('');
+    expect(r.report).toBe(1);
+    expect(r.appointment_time).toBe('2025-06-01 14:30');
+    expect(r.technician_comment).toBe('不错');
+    expect(r.source_order?.order_sn).toBe(`${o.order_sn}01`);
+    expect(r.clock_order).toEqual([
+      {
+        order_sn: `${o.order_sn}C1`,
+        name: '加钟30分钟',
+        pay_money: '99.00',
+        duration: 30,
+        num: 1,
+        technician_rate: 60,
+      },
+    ]);
+    expect(detailRecord(d.db, d.order(1, { report: 0 }), 'http://h/', '').report).toBe('');
+  });
+});
