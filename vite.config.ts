@@ -20,6 +20,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 600,
+    // Every browser of this target preloads modules itself; the polyfill would be one more request first.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // The contract page is a page of its own; only it loads the PDF renderer.
       input: {
