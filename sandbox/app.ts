@@ -110,6 +110,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       },
     },
     bodyLimit: 1024 * 1024,
+    // Control fields take a text or a number (`type: ['string', 'number']`), which strict mode would warn of at start.
+    ajv: { customOptions: { allowUnionTypes: true } },
     routerOptions: { ignoreDuplicateSlashes: true },
     // Idle and half-sent connections are closed, so that many of them cannot hold the service.
     // An upload of 20 MB over a slow line still has minutes; push sockets are outside these limits.
