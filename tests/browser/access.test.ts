@@ -205,3 +205,49 @@ describe('the keyboard alone', () => {
     await expect.poll(() => details.innerText()).toContain(sn ?? '?');
   });
 });
+
+describe('motion and orientation', () => {
+  it('lets the notice strip be paused, and keeps it still when less motion is asked for', async () => {
+    const page = await phone();
+    await visitBuilt(h, page, await h.token(), await builtPage(h, '/pages/home/home'));
+    const home = pageSection(page, '/pages/home/home');
+    const pause = home.getByRole('button', { name: '暂停滚动通知' });
+    await pause.click();
+    await expect
+      .poll(() => home.getByRole('button', { name: '继续滚动通知' }).getAttribute('aria-pressed'))
+      .toBe('true');
+
+    const still = await phone();
+    await still.emulateMedia({ reducedMotion: 'reduce' });
+    await visitBuilt(h, still, await h.token(), await builtPage(h, '/pages/home/home'));
+    const calm = pageSection(still, '/pages/home/home');
+    await calm.getByRole('marquee').waitFor();
+    // Nothing rolls, so there is nothing to pause.
+    expect(await calm.getByRole('button', { name: /滚动通知/ }).count()).toBe(0);
+  });
+
+  it('scrolls the update card when the phone is turned sideways, so its close can be reached', async () => {
+    await h.control('/__sandbox/update', {
+      version: '9.1.0',
+      now_url: '/__sandbox/packages/technician-9.1.0.apk',
+      silent: 0,
+      force: 0,
+      net_check: 0,
+      note: '修复已知问题<br/>优化接单提醒<br/>新增夜间模式<br/>提升定位精度',
+    });
+    const page = await phone();
+    await page.setViewportSize({ width: 844, height: 390 });
+    await visitBuilt(h, page, await h.token(), await builtPage(h, '/pages/me/set'));
+    await pageSection(page, '/pages/me/set').getByText('当前版本').click();
+    const offer = page.getByRole('dialog', { name: 'APP更新' });
+    await offer.waitFor();
+    const close = offer.getByRole('button', { name: '关闭' });
+    await close.scrollIntoViewIfNeeded();
+    const box = await close.boundingBox();
+    if (!box) throw new Error('no close');
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(390);
+    await page.keyboard.press('Escape');
+    await offer.waitFor({ state: 'hidden' });
+  });
+});

@@ -60,6 +60,7 @@ export function readableOnWhite(color: string): string {
   if (!m?.[1]) return color;
   const hex = m[1].length === 3 ? [...m[1]].map((c) => c + c).join('') : m[1];
   let rgb = [0, 2, 4].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
+  if (1.05 / (luminance(rgb) + 0.05) >= 4.5) return color;
   for (let k = 1; k > 0.05 && 1.05 / (luminance(rgb) + 0.05) < 4.5; k -= 0.02) {
     rgb = rgb.map((c) => Math.round(c * 0.97));
   }
