@@ -68,6 +68,15 @@ describe('dialogs and sheets', () => {
     await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog', { name: d.dialog });
     await dialog.waitFor();
+    // Checked as it stands once opened, not half-faded in.
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+          .map((a) => a.finished.catch(() => {})),
+      ),
+    );
     expect(await dialog.getAttribute('aria-modal')).toBe('true');
     // Focus is inside, and Tab keeps it there.
     await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);

@@ -22,7 +22,7 @@ describe('dialog button colours', () => {
         return [1, 3, 5].map((i) => Number.parseInt(full.slice(i, i + 2), 16));
       };
       const [a, b] = [ch(c), ch(out)];
-      b.forEach((v, i) => expect(v).toBeLessThanOrEqual(a[i] ?? 0));
+      expect(b.every((v, i) => v <= (a[i] ?? 0))).toBe(true);
       expect(b.indexOf(Math.max(...b))).toBe(a.indexOf(Math.max(...a)));
     },
   );
