@@ -94,19 +94,16 @@ function emptyInfo(): Info {
 }
 
 export function createScreen(ctx: PageContext) {
-  function storedMenu(): MenuEntry[] | undefined {
-    const kept = ctx.platform.storage.get(StorageKey.meMenu);
-    return Array.isArray(kept) ? kept.filter(isRecord).map(readEntry) : undefined;
-  }
-
+  const stored = ctx.platform.storage.get(StorageKey.meMenu);
+  const kept = Array.isArray(stored) ? stored.filter(isRecord).map(readEntry) : undefined;
   const state = reactive({
     loading: true,
     info: emptyInfo(),
     position: positionOf({}),
     // The menu of the last reply keeps the grid at its size until this one comes.
-    menu: storedMenu() ?? ([...BUILTIN_MENU] as MenuEntry[]),
+    menu: kept ?? ([...BUILTIN_MENU] as MenuEntry[]),
     /** The built-in menu stands in: the service's may well be a row longer. */
-    menuGuessed: storedMenu() === undefined,
+    menuGuessed: kept === undefined,
     service: { mobile: '', wx_url: '', corpid: '' },
     sheetShow: false,
   });
