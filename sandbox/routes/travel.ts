@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { myPaths } from '../../src/api/paths.ts';
-import { api, fail, int, ok, PAGE, str } from '../http.ts';
+import { endpoint, fail, int, ok, PAGE, str } from '../http.ts';
 import {
   detailsRecord,
   farePeriod,
@@ -22,7 +22,7 @@ const MAX_DAYS = 366;
 export default async function travelRoutes(app: FastifyInstance) {
   const sb = app.sandbox;
 
-  api<{ page?: number; limit?: number; status?: number }>(app, myPaths.visaList, {
+  endpoint(app, myPaths.visaList, {
     profile: false,
     props: { ...PAGE, status: int(0, 4) },
     handler: ({ page = 1, status = 3, limit = PAGE_SIZE }, t) => {
@@ -41,7 +41,7 @@ export default async function travelRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ id: number }>(app, myPaths.visaDetails, {
+  endpoint(app, myPaths.visaDetails, {
     profile: false,
     props: { id: int(1) },
     required: ['id'],
@@ -54,7 +54,7 @@ export default async function travelRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ arrive_city: string; start_time: string; end_time: string; day: number; reason: string }>(app, myPaths.visa, {
+  endpoint(app, myPaths.visa, {
     profile: false,
     props: {
       arrive_city: str(50),
@@ -94,7 +94,7 @@ export default async function travelRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ page?: number; limit?: number }>(app, myPaths.fareList, {
+  endpoint(app, myPaths.fareList, {
     profile: false,
     props: PAGE,
     handler: ({ page = 1, limit = PAGE_SIZE }, t) => {
@@ -119,12 +119,12 @@ export default async function travelRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ page?: number; limit?: number; date?: string }>(app, myPaths.journeyRecord, {
+  endpoint(app, myPaths.journeyRecord, {
     profile: false,
     props: { ...PAGE, date: str(7) },
     required: ['date'],
     handler: ({ page = 1, limit = PAGE_SIZE, date }, t) => {
-      const month = monthText(date ?? '');
+      const month = monthText(date);
       if (!month) fail('月份格式不正确');
       const { count, list } = journeyRows(sb.db, t.id, month, limit, (page - 1) * limit);
       return ok({ list }, '获取成功', { count });
