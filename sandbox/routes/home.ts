@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { homePaths } from '../../src/api/paths.ts';
 import type { Technician } from '../context.ts';
 import { absUrl, fmtTime, yuan } from '../format.ts';
-import { api, baseUrl, int, num, ok, PAGE, str } from '../http.ts';
+import { api, baseUrl, endpoint, int, num, ok, PAGE, str } from '../http.ts';
 
 interface PositionRow {
   province: string;
@@ -81,7 +81,7 @@ export default async function homeRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ page?: number; limit?: number; status?: number }>(app, homePaths.notice, {
+  endpoint(app, homePaths.notice, {
     props: { ...PAGE, status: int(0, 9) },
     handler: ({ page = 1, limit = 10, status }) => {
       const where = status === undefined ? '' : 'WHERE status = @status';
@@ -100,29 +100,25 @@ export default async function homeRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ province: string; city?: string; district?: string; address?: string; lat: number; lng: number }>(
-    app,
-    homePaths.uplang,
-    {
-      props: {
-        province: str(50, { minLength: 1 }),
-        city: str(50),
-        district: str(50),
-        address: str(300),
-        lat: num(-90, 90),
-        lng: num(-180, 180),
-      },
-      required: ['province', 'lat', 'lng'],
-      handler: (b, tech) => {
-        sb.db
-          .prepare(
-            'INSERT INTO positions (technician_id, province, city, district, address, lat, lng, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-          )
-          .run(tech.id, b.province, b.city ?? '', b.district ?? '', b.address ?? '', b.lat, b.lng, sb.now());
-        return ok(null, '位置更新成功');
-      },
+  endpoint(app, homePaths.uplang, {
+    props: {
+      province: str(50, { minLength: 1 }),
+      city: str(50),
+      district: str(50),
+      address: str(300),
+      lat: num(-90, 90),
+      lng: num(-180, 180),
     },
-  );
+    required: ['province', 'lat', 'lng'],
+    handler: (b, tech) => {
+      sb.db
+        .prepare(
+          'INSERT INTO positions (technician_id, province, city, district, address, lat, lng, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(tech.id, b.province, b.city ?? '', b.district ?? '', b.address ?? '', b.lat, b.lng, sb.now());
+      return ok(null, '位置更新成功');
+    },
+  });
 
   api(app, homePaths.auto_update, {
     handler: (_b, tech) => {

@@ -4,7 +4,7 @@ import { loginPaths } from '../../src/api/paths.ts';
 import { CLIENT_ID, deviceKey } from '../clean.ts';
 import type { Sandbox } from '../context.ts';
 import { absUrl } from '../format.ts';
-import { api, baseUrl, fail, hashToken, ok, str } from '../http.ts';
+import { api, baseUrl, endpoint, fail, hashToken, ok, str } from '../http.ts';
 
 export const MOBILE = str(11, { pattern: '^1[3-9]\\d{9}$' });
 export const SMS_INTERVAL_MS = 59 * 1000;
@@ -60,7 +60,7 @@ export default async function loginRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ mobile: string }>(app, loginPaths.smsCode, {
+  endpoint(app, loginPaths.smsCode, {
     auth: false,
     rateLimit: true,
     props: { mobile: MOBILE },
@@ -92,7 +92,7 @@ export default async function loginRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ mobile: string; sms_code: string; client_ids?: string }>(app, loginPaths.loginMobile, {
+  endpoint(app, loginPaths.loginMobile, {
     auth: false,
     rateLimit: true,
     props: { mobile: MOBILE, sms_code: str(6, { pattern: '^\\d{6}$' }), client_ids: str(1000) },

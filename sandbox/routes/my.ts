@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { myPaths } from '../../src/api/paths.ts';
 import { absUrl, yuan } from '../format.ts';
-import { api, baseUrl, fail, ok, oneOf, str } from '../http.ts';
+import { api, baseUrl, endpoint, fail, ok, oneOf, prop, str } from '../http.ts';
 import { latestPosition, settingValue } from './home.ts';
 
 /** Settings that `config` answers; other rows of the settings table are internal. */
@@ -97,7 +97,7 @@ export default async function myRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ work_status: number }>(app, myPaths.statusFun, {
+  endpoint(app, myPaths.statusFun, {
     props: { work_status: oneOf([0, 1, 3]) },
     required: ['work_status'],
     handler: ({ work_status }, t) => {
@@ -108,8 +108,11 @@ export default async function myRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ field: 'to_store' | 'is_free'; value: number }>(app, myPaths.set_field, {
-    props: { field: { type: 'string', enum: ['to_store', 'is_free'] }, value: oneOf([0, 1]) },
+  endpoint(app, myPaths.set_field, {
+    props: {
+      field: prop<'to_store' | 'is_free'>({ type: 'string', enum: ['to_store', 'is_free'] }),
+      value: oneOf([0, 1]),
+    },
     required: ['field', 'value'],
     handler: ({ field, value }, t) => {
       // Column names come from the enum above, never from the request text itself.
@@ -120,7 +123,7 @@ export default async function myRoutes(app: FastifyInstance) {
   });
 
   // Platform settings are no one's personal data: the app asks for them at start, before any login.
-  api<{ field: string }>(app, myPaths.config, {
+  endpoint(app, myPaths.config, {
     auth: false,
     props: { field: str(50, { minLength: 1 }) },
     required: ['field'],
