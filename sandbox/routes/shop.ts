@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { shopPaths } from '../../src/api/paths.ts';
 import { absUrl, fmtTime, yuan } from '../format.ts';
-import { api, baseUrl, fail, int, ORDER_SN, ok, oneOf, str } from '../http.ts';
+import { api, baseUrl, endpoint, fail, int, ORDER_SN, ok, oneOf, prop, str } from '../http.ts';
 import {
   cancelMatterOrder,
   completeMatterOrder,
@@ -48,7 +48,7 @@ export default async function shopRoutes(app: FastifyInstance) {
     handler: () => ok(sb.sql('SELECT id, name FROM matter_cates ORDER BY sort, id').all(), '获取成功'),
   });
 
-  api<{ cate_id: number; page?: number; size?: number }>(app, shopPaths.goods, {
+  endpoint(app, shopPaths.goods, {
     profile: false,
     props: { cate_id: int(1), page: int(1, 100000), size: int(1, 1000) },
     required: ['cate_id'],
@@ -89,7 +89,7 @@ export default async function shopRoutes(app: FastifyInstance) {
       ),
   });
 
-  api<{ id: number }>(app, shopPaths.addressDetails, {
+  endpoint(app, shopPaths.addressDetails, {
     profile: false,
     props: { id: int(1) },
     required: ['id'],
@@ -101,16 +101,7 @@ export default async function shopRoutes(app: FastifyInstance) {
   });
 
   const text = (max: number) => str(max, { minLength: 1, pattern: '\\S' });
-  api<{
-    id?: number;
-    realname: string;
-    mobile: string;
-    province: string;
-    city: string;
-    district: string;
-    address: string;
-    is_default?: number;
-  }>(app, shopPaths.addressEdit, {
+  endpoint(app, shopPaths.addressEdit, {
     profile: false,
     props: {
       id: int(1),
@@ -165,7 +156,7 @@ export default async function shopRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ id: number }>(app, shopPaths.addressDel, {
+  endpoint(app, shopPaths.addressDel, {
     profile: false,
     props: { id: int(1) },
     required: ['id'],
@@ -192,7 +183,7 @@ export default async function shopRoutes(app: FastifyInstance) {
       unit: string;
     }[];
 
-  api<{ page?: number; size?: number; status?: string }>(app, shopPaths.orderList, {
+  endpoint(app, shopPaths.orderList, {
     profile: false,
     props: {
       page: int(1, 100000),
@@ -231,7 +222,7 @@ export default async function shopRoutes(app: FastifyInstance) {
     return o as MatterOrderRow;
   };
 
-  api<{ order_sn: string }>(app, shopPaths.orderDetails, {
+  endpoint(app, shopPaths.orderDetails, {
     profile: false,
     props: { order_sn: ORDER_SN },
     required: ['order_sn'],
@@ -272,11 +263,11 @@ export default async function shopRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ address_id: number; goods: { id: number; num: number }[] }>(app, shopPaths.createOrder, {
+  endpoint(app, shopPaths.createOrder, {
     profile: false,
     props: {
       address_id: int(1),
-      goods: {
+      goods: prop<{ id: number; num: number }[]>({
         type: 'array',
         minItems: 1,
         maxItems: 100,
@@ -285,7 +276,7 @@ export default async function shopRoutes(app: FastifyInstance) {
           properties: { id: int(1), num: int(1, MAX_GOODS_NUM) },
           required: ['id', 'num'],
         },
-      },
+      }),
     },
     required: ['address_id', 'goods'],
     handler: ({ address_id, goods }, t) => {
@@ -326,12 +317,15 @@ export default async function shopRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ order_sn: string; pay_way: number; form?: string }>(app, shopPaths.pay, {
+  endpoint(app, shopPaths.pay, {
     profile: false,
-    props: { order_sn: ORDER_SN, pay_way: oneOf([1, 2, 3]), form: str(20) },
+    props: {
+      order_sn: ORDER_SN,
+      pay_way: oneOf([1, 2, 3]),
+      form: prop<'matter'>({ type: 'string', enum: ['matter'] }),
+    },
     required: ['order_sn', 'pay_way'],
-    handler: ({ order_sn, pay_way, form }, t) => {
-      if (form !== undefined && form !== 'matter') fail('参数 form 格式错误');
+    handler: ({ order_sn, pay_way }, t) => {
       const o = ownOrder(order_sn, t.id);
       if (o.order_status !== MATTER.unpaid) fail('订单已支付或已关闭');
       const now = sb.now();
@@ -344,7 +338,7 @@ export default async function shopRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ order_sn: string }>(app, shopPaths.cancelOrder, {
+  endpoint(app, shopPaths.cancelOrder, {
     profile: false,
     props: { order_sn: ORDER_SN },
     required: ['order_sn'],
@@ -354,7 +348,7 @@ export default async function shopRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ order_sn: string }>(app, shopPaths.completeOrder, {
+  endpoint(app, shopPaths.completeOrder, {
     profile: false,
     props: { order_sn: ORDER_SN },
     required: ['order_sn'],

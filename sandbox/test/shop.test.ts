@@ -130,6 +130,22 @@ describe('material orders', () => {
     expect((await s.call('orderList', { page: 1, size: 10, status: '' })).count).toBe(0);
   });
 
+  it.each([
+    [{ form: 'x' }, '参数 form 格式错误'],
+    [{ form: '' }, '参数 form 格式错误'],
+    [{ form: 1 }, '参数 form 格式错误'],
+    [{ pay_way: 4 }, '参数 pay_way 格式错误'],
+    [{ pay_way: undefined }, '缺少参数：pay_way'],
+    [{ order_sn: '' }, '参数 order_sn 格式错误'],
+  ] as const)('refuse the payment %o', async (change, msg) => {
+    const { call, order, balance } = await shop();
+    const sn = await order();
+    const before = balance();
+    expect(await call('pay', { order_sn: sn, pay_way: 1, form: 'matter', ...change })).toMatchObject({ code: 0, msg });
+    expect(balance()).toBe(before);
+    expect((await call('orderDetails', { order_sn: sn })).data.order_status).toBe(0);
+  });
+
   it('ten concurrent balance payments of one order lower the balance once', async () => {
     const { sb, token, balance, order, call } = await shop();
     const sn = await order();
