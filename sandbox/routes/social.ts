@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { momentPaths, myPaths, referralPaths, teamPaths } from '../../src/api/paths.ts';
 import type { Sandbox } from '../context.ts';
 import { absUrl, fmtTime, yuan } from '../format.ts';
-import { api, baseUrl, fail, int, ok, oneOf, PAGE, str } from '../http.ts';
+import { api, baseUrl, endpoint, fail, int, ok, oneOf, PAGE, prop, str } from '../http.ts';
 
 /** The largest video a moment may carry, in bytes. */
 export const MAX_VIDEO_BYTES = 4_500_000;
@@ -106,11 +106,11 @@ export default async function socialRoutes(app: FastifyInstance) {
   const ownMoment = (id: number, tech: number) =>
     sb.sql('SELECT * FROM moments WHERE id = ? AND technician_id = ?').get(id, tech) as MomentRow | undefined;
 
-  api<{ conent: string; pic: string[]; type: number }>(app, myPaths.moment_add, {
+  endpoint(app, myPaths.moment_add, {
     profile: false,
     props: {
       conent: str(1000),
-      pic: { type: 'array', items: str(500), maxItems: MAX_PICTURES },
+      pic: prop<string[]>({ type: 'array', items: str(500), maxItems: MAX_PICTURES }),
       type: oneOf([0, 1]),
     },
     required: ['conent', 'pic', 'type'],
@@ -140,7 +140,7 @@ export default async function socialRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ page?: number }>(app, momentPaths.my_moment, {
+  endpoint(app, momentPaths.my_moment, {
     profile: false,
     props: { page: PAGE.page },
     handler: ({ page = 1 }, tech, req) => {
@@ -153,7 +153,7 @@ export default async function socialRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ id: number }>(app, momentPaths.moment_details, {
+  endpoint(app, momentPaths.moment_details, {
     props: { id: int(1) },
     required: ['id'],
     handler: ({ id }, tech, req) => {
@@ -188,7 +188,7 @@ export default async function socialRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ id: number }>(app, momentPaths.moment_delete, {
+  endpoint(app, momentPaths.moment_delete, {
     profile: false,
     props: { id: int(1) },
     required: ['id'],
@@ -268,7 +268,7 @@ export default async function socialRoutes(app: FastifyInstance) {
 
   // Pickers that were never used send empty texts; the service names what is missing.
   const choice = str(20);
-  api<{ team_id?: number | string; position?: number | string }>(app, teamPaths.apply, {
+  endpoint(app, teamPaths.apply, {
     profile: false,
     props: { team_id: choice, position: choice },
     handler: ({ team_id, position }, tech) => {
@@ -313,7 +313,7 @@ export default async function socialRoutes(app: FastifyInstance) {
     handler: (_b, tech) => ok({ status: memberOf(tech.id)?.status ?? MEMBER.none }, '获取成功'),
   });
 
-  api<{ realname: string; mobile: string; reason: string }>(app, referralPaths.distributionApply, {
+  endpoint(app, referralPaths.distributionApply, {
     profile: false,
     props: { realname: str(30), mobile: str(20), reason: str(500) },
     required: ['realname', 'mobile', 'reason'],
@@ -405,7 +405,7 @@ export default async function socialRoutes(app: FastifyInstance) {
       ok({ id: tech.id, nickname: tech.nickname, avatar: absUrl(base(req), tech.avatar) }, '获取成功'),
   });
 
-  api<{ page?: number; type?: number }>(app, referralPaths.distributionTeam, {
+  endpoint(app, referralPaths.distributionTeam, {
     profile: false,
     props: { page: PAGE.page, type: oneOf([0, 1]) },
     handler: ({ page = 1, type = 0 }, tech, req) => {
