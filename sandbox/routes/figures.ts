@@ -2,10 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { homePaths } from '../../src/api/paths.ts';
 import { clockRate, DONE, durationText, onlineMs, periodOf, sqlDay, toYuanNumber, trendOf } from '../figures.ts';
 import { fmtTime, yuan } from '../format.ts';
-import { api, fail, int, num, ok, PAGE, str } from '../http.ts';
+import { api, endpoint, fail, int, num, ok, oneOf, PAGE, str } from '../http.ts';
 
-const TYPE = { type: { type: 'integer', enum: [0, 1] } };
-const SLOT = /^([01]\d|2[0-3]):(00|30)$/;
+const TYPE = { type: oneOf([0, 1]) };
+const SLOT = '([01]\\d|2[0-3]):(00|30)';
+/** Half-hours of a day as "HH:MM" texts, comma separated; empty for none. */
+const HOURS = str(48 * 6, { pattern: `^(${SLOT}(,${SLOT})*)?$` });
 const HALF_HOUR = 30 * 60 * 1000;
 const CHINA = 8 * 3600 * 1000;
 
@@ -98,7 +100,7 @@ export default async function figureRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ page?: number; limit?: number }>(app, homePaths.dataStatisticsList, {
+  endpoint(app, homePaths.dataStatisticsList, {
     props: PAGE,
     handler: ({ page = 1, limit = 20 }, tech) => {
       const day = sqlDay('o.complete_time');
@@ -144,7 +146,7 @@ export default async function figureRoutes(app: FastifyInstance) {
       )
       .get(tech, from, to) as { integral: number; savings: number; receive: number };
 
-  api<{ type?: number }>(app, homePaths.integralStatistics, {
+  endpoint(app, homePaths.integralStatistics, {
     props: TYPE,
     handler: ({ type = 0 }, tech) => {
       const p = periodOf(sb.now(), type);
@@ -172,7 +174,7 @@ export default async function figureRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ page?: number; limit?: number; type?: number }>(app, homePaths.integralStatisticsList, {
+  endpoint(app, homePaths.integralStatisticsList, {
     props: { ...PAGE, ...TYPE },
     handler: ({ page = 1, limit = 20, type = 0 }, tech) => {
       const p = periodOf(sb.now(), type);
@@ -195,7 +197,7 @@ export default async function figureRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ type?: number }>(app, homePaths.capitalStatistics, {
+  endpoint(app, homePaths.capitalStatistics, {
     props: TYPE,
     handler: ({ type = 0 }, tech) => {
       const p = periodOf(sb.now(), type);
@@ -215,8 +217,8 @@ export default async function figureRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ type?: number; page?: number; limit?: number; income?: number }>(app, homePaths.capitalStatisticsList, {
-    props: { ...PAGE, ...TYPE, income: { type: 'integer', enum: [0, 1, 2] } },
+  endpoint(app, homePaths.capitalStatisticsList, {
+    props: { ...PAGE, ...TYPE, income: oneOf([0, 1, 2]) },
     handler: ({ type = 0, page = 1, limit = 30, income = 0 }, tech) => {
       const p = periodOf(sb.now(), type);
       const where = `technician_id = @tech AND created_at >= @from AND created_at < @to${income ? ' AND income = @income' : ''}`;
@@ -249,7 +251,7 @@ export default async function figureRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ type?: number }>(app, homePaths.divideStatistics, {
+  endpoint(app, homePaths.divideStatistics, {
     props: TYPE,
     handler: ({ type = 0 }, tech) => {
       const p = periodOf(sb.now(), type);
@@ -273,7 +275,7 @@ export default async function figureRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ type?: number; page?: number; limit?: number }>(app, homePaths.divideStatisticsList, {
+  endpoint(app, homePaths.divideStatisticsList, {
     props: { ...PAGE, ...TYPE },
     handler: ({ type = 0, page = 1, limit = 10 }, tech) => {
       const p = periodOf(sb.now(), type);
@@ -337,7 +339,7 @@ export default async function figureRoutes(app: FastifyInstance) {
 
   const DATE = str(8, { pattern: '^\\d{8}$' });
 
-  api<{ date: string }>(app, homePaths.busyHour, {
+  endpoint(app, homePaths.busyHour, {
     props: { date: DATE },
     required: ['date'],
     handler: ({ date }, tech) => {
@@ -353,13 +355,12 @@ export default async function figureRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ date: string; hours?: string }>(app, homePaths.setBusyHour, {
-    props: { date: DATE, hours: str(48 * 6) },
+  endpoint(app, homePaths.setBusyHour, {
+    props: { date: DATE, hours: HOURS },
     required: ['date'],
     handler: ({ date, hours = '' }, tech) => {
       if (dayStart(date) === undefined) fail('参数 date 不是有效的日期');
       const list = hours === '' ? [] : hours.split(',');
-      if (!list.every((h) => SLOT.test(h))) fail('参数 hours 格式错误');
       db.transaction(() => {
         db.prepare('DELETE FROM busy_hours WHERE technician_id = ? AND day = ?').run(tech.id, date);
         const add = db.prepare('INSERT OR IGNORE INTO busy_hours (technician_id, day, hour) VALUES (?, ?, ?)');
@@ -369,15 +370,7 @@ export default async function figureRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{
-    province?: string;
-    city?: string;
-    district?: string;
-    address?: string;
-    lat: number;
-    lng: number;
-    radius: number;
-  }>(app, homePaths.index_signIn, {
+  endpoint(app, homePaths.index_signIn, {
     props: {
       province: str(50),
       city: str(50),

@@ -153,6 +153,13 @@ describe('busy hours', () => {
     expect((await call('busyHour', { date: '20250602' }, other)).data).toEqual([]);
   });
 
+  it('take every half-hour of a day at once', async () => {
+    const { call } = await signedIn();
+    const all = Array.from({ length: 48 }, (_, i) => `${String(i >> 1).padStart(2, '0')}:${i % 2 ? '30' : '00'}`);
+    expect(await call('setBusyHour', { date: '20250603', hours: all.join(',') })).toMatchObject({ code: 1 });
+    expect((await call('busyHour', { date: '20250603' })).data.map((h: Json) => h.hour)).toEqual(all);
+  });
+
   it.each([
     ['busyHour', { date: '20250230' }, '参数 date 不是有效的日期'],
     ['busyHour', { date: '2025-06-02' }, '参数 date 格式错误'],
@@ -160,6 +167,11 @@ describe('busy hours', () => {
     ['setBusyHour', { date: '20250602', hours: '09:15' }, '参数 hours 格式错误'],
     ['setBusyHour', { date: '20250602', hours: '09:00,' }, '参数 hours 格式错误'],
     ['setBusyHour', { date: '20250602', hours: "24:00'; DROP TABLE busy_hours;--" }, '参数 hours 格式错误'],
+    ['setBusyHour', { date: '20250602', hours: ',09:00' }, '参数 hours 格式错误'],
+    ['setBusyHour', { date: '20250602', hours: '24:00' }, '参数 hours 格式错误'],
+    ['setBusyHour', { date: '20250602', hours: '9:00' }, '参数 hours 格式错误'],
+    ['setBusyHour', { date: '20250602', hours: 930 }, '参数 hours 格式错误'],
+    ['setBusyHour', { date: '20250230', hours: '09:00' }, '参数 date 不是有效的日期'],
   ])('%s refuses %o', async (path, body, msg) => {
     const { call } = await signedIn();
     expect(await call(path, body)).toMatchObject({ code: 0, msg });
