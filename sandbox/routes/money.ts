@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { myPaths, normalisePath } from '../../src/api/paths.ts';
 import { fmtTime, toFen, yuan } from '../format.ts';
-import { api, fail, int, ok, PAGE, str } from '../http.ts';
+import { api, endpoint, fail, int, ok, PAGE, prop, str } from '../http.ts';
 import {
   type AccountRow,
   accountRecord,
@@ -35,7 +35,7 @@ export function isCalendarDate(s: string): boolean {
 const BUSINESS_PROPS = {
   realname: str(100),
   cert_no: str(18),
-  type: { type: 'string', enum: ['0', '1'] },
+  type: prop<'0' | '1'>({ type: 'string', enum: ['0', '1'] }),
   cert_begin_date: str(8),
   cert_end_date: str(8),
   mobile: str(20),
@@ -103,7 +103,7 @@ export default async function moneyRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ page?: number; limit?: number }>(app, myPaths.withdrawList, {
+  endpoint(app, myPaths.withdrawList, {
     profile: false,
     props: PAGE,
     handler: ({ page = 1, limit = PAGE_SIZE }, t) => {
@@ -118,7 +118,7 @@ export default async function moneyRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ receipt_id: number; money: string }>(app, myPaths.withdrawApply, {
+  endpoint(app, myPaths.withdrawApply, {
     props: { receipt_id: int(1), money: str(20) },
     required: ['receipt_id', 'money'],
     handler: ({ receipt_id, money }, t) => {
@@ -132,7 +132,7 @@ export default async function moneyRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ realname?: string; idcard?: string; mobile?: string; account?: string }>(app, myPaths.aliBind, {
+  endpoint(app, myPaths.aliBind, {
     props: { realname: str(100), idcard: str(18), mobile: str(20), account: str(100) },
     handler: (b, t) => {
       if (blank(b.realname)) fail('请先输入真实姓名');
@@ -153,7 +153,7 @@ export default async function moneyRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ realname?: string; account?: string; bank?: string }>(app, myPaths.bankBind, {
+  endpoint(app, myPaths.bankBind, {
     profile: false,
     props: { realname: str(100), account: str(40), bank: str(100) },
     handler: (b, t) => {
@@ -180,7 +180,7 @@ export default async function moneyRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ id: number }>(app, myPaths.delBank, {
+  endpoint(app, myPaths.delBank, {
     profile: false,
     props: { id: int(1) },
     required: ['id'],
@@ -218,7 +218,7 @@ export default async function moneyRoutes(app: FastifyInstance) {
       | AccountRow
       | undefined;
 
-  api<Partial<BusinessRecord>>(app, myPaths.bsBusiOpen, {
+  endpoint(app, myPaths.bsBusiOpen, {
     profile: false,
     props: BUSINESS_PROPS,
     handler: (b, t) => {
@@ -233,7 +233,7 @@ export default async function moneyRoutes(app: FastifyInstance) {
     },
   });
 
-  api<Partial<BusinessRecord>>(app, myPaths.bsBusiModify, {
+  endpoint(app, myPaths.bsBusiModify, {
     profile: false,
     props: BUSINESS_PROPS,
     handler: (b, t) => {
@@ -252,7 +252,7 @@ export default async function moneyRoutes(app: FastifyInstance) {
   /** `data.count` of these two lists is their number of pages. */
   const pages = (total: number) => Math.ceil(total / PAGE_SIZE);
 
-  api<{ page?: number }>(app, myPaths.deposit_log, {
+  endpoint(app, myPaths.deposit_log, {
     profile: false,
     props: { page: PAGE.page },
     handler: ({ page = 1 }, t) => {
@@ -279,7 +279,7 @@ export default async function moneyRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ page?: number; order_sn?: string }>(app, myPaths.reward_log, {
+  endpoint(app, myPaths.reward_log, {
     profile: false,
     props: { page: PAGE.page, order_sn: str(64) },
     handler: ({ page = 1, order_sn = '' }, t) => {
