@@ -2,10 +2,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { myPaths } from '../../src/api/paths.ts';
 import type { Sandbox } from '../context.ts';
 import { absUrl, fmtTime, yuan } from '../format.ts';
-import { api, baseUrl, fail, int, ok, PAGE, str } from '../http.ts';
+import { api, baseUrl, endpoint, fail, int, ok, PAGE, str } from '../http.ts';
 import { consumeSmsCode, MOBILE } from './login.ts';
 
-const DATE = str(10, { pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+/** A calendar day as year-month-day; the format refuses days a month does not have. */
+const DATE = str(10, { format: 'date' });
 const PICTURE = str(500, { pattern: '^https?://\\S+$' });
 /** Comma-joined picture addresses; the routes split and check each. */
 const PICTURES = str(6000);
@@ -94,6 +95,36 @@ interface RatingRow {
   complete_images: string;
 }
 
+/** The virtual numbers: the order's call hands them out from the 170 range. */
+const PRIVACY_NUMBER = '^170\\d{8}$';
+
+/**
+ * The ratings as the serializer writes them: the number to call for an appeal is a privacy number,
+ * and any other number a record may hold is written empty.
+ */
+const RATINGS = {
+  type: ['object', 'null'],
+  additionalProperties: true,
+  properties: {
+    list: {
+      type: 'array',
+      items: {
+        type: 'object',
+        additionalProperties: true,
+        properties: { mobile: { type: 'string' } },
+        if: {
+          type: 'object',
+          properties: { mobile: { type: 'string', pattern: PRIVACY_NUMBER } },
+          required: ['mobile'],
+        },
+        // biome-ignore lint/suspicious/noThenProperty: "then" is the JSON Schema keyword here
+        then: { properties: { mobile: { type: 'string' } } },
+        else: { properties: { mobile: { const: '' } } },
+      },
+    },
+  },
+};
+
 const list = (base: string, text: string) =>
   text
     .split(',')
@@ -106,15 +137,13 @@ export default async function profileRoutes(app: FastifyInstance) {
 
   // ------------------------------------------------------------ positions
 
-  api<{ page?: number; limit?: number; start: string; end: string }>(app, myPaths.positionLIst, {
+  endpoint(app, myPaths.positionLIst, {
     profile: false,
     props: { ...PAGE, start: DATE, end: DATE },
     required: ['start', 'end'],
     handler: ({ page = 1, limit = PAGE_SIZE, start, end }, t) => {
-      const from = dayStart(start);
-      const to = dayStart(end);
-      if (from === null) fail('参数 start 格式错误');
-      if (to === null) fail('参数 end 格式错误');
+      const from = dayStart(start) as number;
+      const to = dayStart(end) as number;
       if (to < from) fail('结束日期不能早于开始日期');
       const range = { tech: t.id, from, to: to + DAY_MS };
       const where = 'technician_id = @tech AND created_at >= @from AND created_at < @to';
@@ -136,7 +165,7 @@ export default async function profileRoutes(app: FastifyInstance) {
   // ------------------------------------------------------------ documents
 
   const single = (path: string, kind: string, what: string) =>
-    api<{ certificates: string }>(app, path, {
+    endpoint(app, path, {
       profile: false,
       props: { certificates: PICTURE },
       required: ['certificates'],
@@ -150,7 +179,7 @@ export default async function profileRoutes(app: FastifyInstance) {
   single(myPaths.setQualifications, 'qualifications', '资质认证');
   single(myPaths.setLicense, 'technician_license', '营业执照');
 
-  api<{ front: string; back: string }>(app, myPaths.setIdentity, {
+  endpoint(app, myPaths.setIdentity, {
     profile: false,
     props: { front: PICTURE, back: PICTURE },
     required: ['front', 'back'],
@@ -161,7 +190,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ album?: string; avatar: string }>(app, myPaths.setAlbum, {
+  endpoint(app, myPaths.setAlbum, {
     profile: false,
     props: { album: PICTURES, avatar: PICTURE },
     required: ['avatar'],
@@ -181,7 +210,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ album?: string }>(app, myPaths.setLife, {
+  endpoint(app, myPaths.setLife, {
     profile: false,
     props: { album: PICTURES },
     handler: ({ album }, t, req) => {
@@ -197,7 +226,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ content: string }>(app, myPaths.setIntroduction, {
+  endpoint(app, myPaths.setIntroduction, {
     profile: false,
     props: { content: str(500, { minLength: 1 }) },
     required: ['content'],
@@ -208,7 +237,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ emergency_name: string; emergency_mobile: string }>(app, myPaths.setIEmergency, {
+  endpoint(app, myPaths.setIEmergency, {
     profile: false,
     props: { emergency_name: str(20, { minLength: 1 }), emergency_mobile: MOBILE },
     required: ['emergency_name', 'emergency_mobile'],
@@ -247,7 +276,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ service_ids: string }>(app, myPaths.set_service, {
+  endpoint(app, myPaths.set_service, {
     profile: false,
     props: { service_ids: str(2000, { pattern: '^(\\d+,?)*$' }) },
     required: ['service_ids'],
@@ -267,9 +296,10 @@ export default async function profileRoutes(app: FastifyInstance) {
 
   // ------------------------------------------------------------- ratings
 
-  api<{ page?: number; limit?: number; status?: number }>(app, myPaths.commentList, {
+  endpoint(app, myPaths.commentList, {
     profile: false,
     props: { ...PAGE, status: int(0, 2) },
+    data: RATINGS,
     handler: ({ page = 1, limit = PAGE_SIZE, status = 0 }, t, req) => {
       const b = base(req);
       const count = sb
@@ -337,7 +367,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ id: number }>(app, myPaths.commentAppeal, {
+  endpoint(app, myPaths.commentAppeal, {
     profile: false,
     props: { id: int(1) },
     required: ['id'],
@@ -359,7 +389,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     handler: () => ok(sb.sql('SELECT id, name FROM feedback_types ORDER BY sort, id').all(), '获取成功'),
   });
 
-  api<{ content: string; type: number; images?: string }>(app, myPaths.feedback, {
+  endpoint(app, myPaths.feedback, {
     profile: false,
     props: { content: str(1000, { minLength: 1 }), type: int(1), images: PICTURES },
     required: ['content', 'type'],
@@ -374,7 +404,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ page?: number; limit?: number }>(app, myPaths.feedbackList, {
+  endpoint(app, myPaths.feedbackList, {
     profile: false,
     props: { ...PAGE },
     handler: ({ page = 1, limit = PAGE_SIZE }, t, req) => {
@@ -417,7 +447,7 @@ export default async function profileRoutes(app: FastifyInstance) {
   // -------------------------------------------------------------- notices
 
   // "已读" asks for status 0, "未读" for 1: read and unread by this technician.
-  api<{ page?: number; limit?: number; status?: number }>(app, myPaths.noticeList, {
+  endpoint(app, myPaths.noticeList, {
     profile: false,
     props: { ...PAGE, status: int(0, 1) },
     handler: ({ page = 1, limit = PAGE_SIZE, status = 0 }, t) => {
@@ -447,7 +477,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ id: number }>(app, myPaths.noticeDetails, {
+  endpoint(app, myPaths.noticeDetails, {
     profile: false,
     props: { id: int(1) },
     required: ['id'],
@@ -478,7 +508,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ content: string }>(app, myPaths.termination, {
+  endpoint(app, myPaths.termination, {
     profile: false,
     props: { content: str(500, { minLength: 1 }) },
     required: ['content'],
@@ -493,7 +523,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ mobile: string; sms_code: string }>(app, myPaths.orderMobile, {
+  endpoint(app, myPaths.orderMobile, {
     props: { mobile: MOBILE, sms_code: str(6, { pattern: '^[0-9A-Za-z]{6}$' }) },
     required: ['mobile', 'sms_code'],
     handler: ({ mobile, sms_code }, t) => {

@@ -45,6 +45,7 @@ describe('position history', () => {
     ['2025-06-01', '2025-06-01', 2],
     ['2025-05-31', '2025-05-31', 3],
     ['2025-07-01', '2025-07-31', 0],
+    ['2024-02-29', '2024-02-29', 0],
   ])('counts the reports from %s to %s, both days included', async (start, end, count) => {
     const { call } = await signedIn();
     expect((await call(POSITIONS, { page: 1, start, end })).count).toBe(count);
@@ -52,6 +53,9 @@ describe('position history', () => {
 
   it.each([
     [{ start: '2025-02-30', end: '2025-03-01' }, '参数 start 格式错误'],
+    [{ start: '2025-06-01', end: '2025-06-31' }, '参数 end 格式错误'],
+    [{ start: '2025-02-29', end: '2025-03-01' }, '参数 start 格式错误'],
+    [{ start: '2025-13-01', end: '2025-03-01' }, '参数 start 格式错误'],
     [{ start: '2025-06-02', end: '2025-06-01' }, '结束日期不能早于开始日期'],
     [{ start: '20250601', end: '2025-06-01' }, '参数 start 格式错误'],
     [{ start: '2025-06-01' }, '缺少参数：end'],
@@ -198,6 +202,31 @@ describe('ratings and appeals', () => {
     });
     expect(added.json()).toMatchObject({ status: 0 });
     expect((await call('commentList', { page: 1, status: 0 })).data.list[0]).toMatchObject({ content: '不准时' });
+  });
+
+  it.each([
+    ['17012345678', '17012345678'],
+    ['13712345678', ''],
+    ['1701234567', ''],
+  ])('writes the appeal number %s as "%s": only a privacy number goes out', async (stored, shown) => {
+    const { sb, call } = await signedIn();
+    const orders = (await sb.app.inject(`/__sandbox/orders?mobile=${DEMO_MOBILE}`)).json() as Json[];
+    const done = orders.find((o) => o.order_status === 4);
+    const added = await sb.app.inject({
+      method: 'POST',
+      url: '/__sandbox/ratings',
+      payload: { order_sn: done?.order_sn, content: '不准时', mobile: stored },
+    });
+    expect(added.statusCode).toBe(200);
+    const list = await call('commentList', { page: 1, status: 0 });
+    expect(list.count).toBe(2);
+    expect(list.data.list[0]).toMatchObject({ content: '不准时', mobile: shown, service: { report: null } });
+    expect(JSON.stringify(list).includes(stored)).toBe(stored === shown);
+    expect(await call('commentList', { page: 1, status: 9 })).toEqual({
+      code: 0,
+      msg: '参数 status 格式错误',
+      data: null,
+    });
   });
 
   it('shows one technician none of the other technician’s ratings', async () => {
