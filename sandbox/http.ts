@@ -54,6 +54,16 @@ export const num = (minimum?: number, maximum?: number): Prop<number> => ({
   ...(maximum === undefined ? {} : { maximum }),
 });
 export const oneOf = <const V extends number>(values: readonly V[]): Prop<V> => ({ type: 'integer', enum: values });
+/** A nested object, typed as its fields are: required ones as they are, the others optional. */
+export const object = <const P extends Record<string, Prop<unknown>>, const R extends keyof P & string = never>(
+  properties: P,
+  required: readonly R[] = [],
+): Prop<BodyOf<P, R>> => ({ type: 'object', properties, required });
+export const arrayOf = <T>(items: Prop<T>, extra: Record<string, unknown> = {}): Prop<T[]> => ({
+  type: 'array',
+  items,
+  ...extra,
+});
 export const ORDER_SN = str(64, { minLength: 1 });
 export const PAGE = { page: int(1, 100000), limit: int(1, 100) };
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { shopPaths } from '../../src/api/paths.ts';
 import { absUrl, fmtTime, yuan } from '../format.ts';
-import { api, baseUrl, endpoint, fail, int, ORDER_SN, ok, oneOf, prop, str } from '../http.ts';
+import { api, arrayOf, baseUrl, endpoint, fail, int, ORDER_SN, object, ok, oneOf, prop, str } from '../http.ts';
 import {
   cancelMatterOrder,
   completeMatterOrder,
@@ -267,16 +267,7 @@ export default async function shopRoutes(app: FastifyInstance) {
     profile: false,
     props: {
       address_id: int(1),
-      goods: prop<{ id: number; num: number }[]>({
-        type: 'array',
-        minItems: 1,
-        maxItems: 100,
-        items: {
-          type: 'object',
-          properties: { id: int(1), num: int(1, MAX_GOODS_NUM) },
-          required: ['id', 'num'],
-        },
-      }),
+      goods: arrayOf(object({ id: int(1), num: int(1, MAX_GOODS_NUM) }, ['id', 'num']), { minItems: 1, maxItems: 100 }),
     },
     required: ['address_id', 'goods'],
     handler: ({ address_id, goods }, t) => {

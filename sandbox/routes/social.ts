@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { momentPaths, myPaths, referralPaths, teamPaths } from '../../src/api/paths.ts';
 import type { Sandbox } from '../context.ts';
 import { absUrl, fmtTime, yuan } from '../format.ts';
-import { api, baseUrl, endpoint, fail, int, ok, oneOf, PAGE, prop, str } from '../http.ts';
+import { api, arrayOf, baseUrl, endpoint, fail, int, ok, oneOf, PAGE, str } from '../http.ts';
 
 /** The largest video a moment may carry, in bytes. */
 export const MAX_VIDEO_BYTES = 4_500_000;
@@ -110,7 +110,7 @@ export default async function socialRoutes(app: FastifyInstance) {
     profile: false,
     props: {
       conent: str(1000),
-      pic: prop<string[]>({ type: 'array', items: str(500), maxItems: MAX_PICTURES }),
+      pic: arrayOf(str(500), { maxItems: MAX_PICTURES }),
       type: oneOf([0, 1]),
     },
     required: ['conent', 'pic', 'type'],
