@@ -8,8 +8,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PDFDocument } from 'pdf-lib';
 import { myPaths, normalisePath, uploadPaths } from '../../src/api/paths.ts';
 import type { Sandbox } from '../context.ts';
-import { type Box, contractPdf, contractPicture, signPdf } from '../contract.ts';
-import { api, baseUrl, fail, int, num, ok, oneOf, str } from '../http.ts';
+import { contractPdf, contractPicture, signPdf } from '../contract.ts';
+import { api, baseUrl, endpoint, fail, int, num, object, ok, oneOf, str } from '../http.ts';
 
 interface Area {
   name: string;
@@ -132,13 +132,7 @@ const boxProps = {
   height: num(1, 100000),
   top: num(-100000, 100000),
 };
-const BOX_REQUIRED = ['page_no', 'image_id', 'pdf_height', 'pdf_width', 'width', 'height', 'top'];
-
-interface Placement {
-  signDatas: Omit<Box, 'left'> & { image_id: string; let: number };
-  timeDatas: Box & { image_id: string; image_type: string };
-  imgUrl: string;
-}
+const BOX_REQUIRED = ['page_no', 'image_id', 'pdf_height', 'pdf_width', 'width', 'height', 'top'] as const;
 
 export default async function onboardingRoutes(app: FastifyInstance) {
   const sb = app.sandbox;
@@ -163,7 +157,7 @@ export default async function onboardingRoutes(app: FastifyInstance) {
     handler: () => ok(BUSINESS_AREAS, '获取成功'),
   });
 
-  api<{ front: string }>(app, myPaths.AliAuthQuery, {
+  endpoint(app, myPaths.AliAuthQuery, {
     profile: false,
     props: { front: str(500, { minLength: 1 }) },
     required: ['front'],
@@ -197,19 +191,7 @@ export default async function onboardingRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{
-    front?: string;
-    back?: string;
-    selfie?: string;
-    birthday: string;
-    practice: string;
-    sex: number;
-    city: string;
-    cardsn: string;
-    realname: string;
-    shop_id: number;
-    code?: string;
-  }>(app, myPaths.auth, {
+  endpoint(app, myPaths.auth, {
     props: {
       front: str(500),
       back: str(500),
@@ -271,7 +253,7 @@ export default async function onboardingRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ code: string }>(app, myPaths.shopQuery, {
+  endpoint(app, myPaths.shopQuery, {
     profile: false,
     props: { code: str(20) },
     required: ['code'],
@@ -302,25 +284,20 @@ export default async function onboardingRoutes(app: FastifyInstance) {
     },
   });
 
-  api<{ data: Placement }>(app, myPaths.saveSign, {
+  endpoint(app, myPaths.saveSign, {
     props: {
-      data: {
-        type: 'object',
-        properties: {
-          signDatas: {
-            type: 'object',
-            properties: { ...boxProps, let: num(-100000, 100000) },
-            required: [...BOX_REQUIRED, 'let'],
-          },
-          timeDatas: {
-            type: 'object',
-            properties: { ...boxProps, image_type: str(20), left: num(-100000, 100000) },
-            required: [...BOX_REQUIRED, 'left'],
-          },
+      data: object(
+        {
+          // The service spells the signature's left edge "let".
+          signDatas: object({ ...boxProps, let: num(-100000, 100000) }, [...BOX_REQUIRED, 'let']),
+          timeDatas: object({ ...boxProps, image_type: str(20), left: num(-100000, 100000) }, [
+            ...BOX_REQUIRED,
+            'left',
+          ]),
           imgUrl: str(500, { minLength: 1 }),
         },
-        required: ['signDatas', 'timeDatas', 'imgUrl'],
-      },
+        ['signDatas', 'timeDatas', 'imgUrl'],
+      ),
     },
     required: ['data'],
     handler: async ({ data }, t, req) => {
