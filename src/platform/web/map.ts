@@ -19,7 +19,7 @@ export function loadLeaflet(): Promise<L> {
 
 // Leaflet's own controls are 30 px; a finger needs 44.
 const STYLE = `
-.leaflet-touch .leaflet-bar a, .leaflet-bar a { width: 44px; height: 44px; line-height: 44px; font-size: 22px; color: #222; }
+.leaflet-touch .leaflet-bar a, .leaflet-bar a { width: 44px; height: 44px; line-height: 44px; font-size: 1.375rem; color: #222; }
 .leaflet-container { font: inherit; background: #eef0e6; }
 .map-pin { background: none; border: 0; }
 .leaflet-container a.leaflet-popup-close-button { width: 44px; height: 44px; }

@@ -109,7 +109,7 @@ export function createWebMedia(permissions: Permissions): Media {
       const img = document.createElement('img');
       img.style.cssText = 'max-width:100%;max-height:100%;object-fit:contain';
       const count = document.createElement('div');
-      count.style.cssText = 'position:absolute;top:16px;width:100%;text-align:center;color:#fff;font-size:14px';
+      count.style.cssText = 'position:absolute;top:16px;width:100%;text-align:center;color:#fff;font-size:0.875rem';
       const show = () => {
         img.src = o.urls[index] ?? '';
         count.textContent = `${index + 1}/${o.urls.length}`;

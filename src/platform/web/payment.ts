@@ -9,8 +9,8 @@ import type { Outcome, Payment } from '../types.ts';
 const STYLE = `
 .pay-layer { position: fixed; inset: 0; z-index: 3000; display: flex; flex-direction: column; background: #fff; }
 .pay-head { display: flex; align-items: center; height: 48px; border-bottom: 1px solid #eee; }
-.pay-head h2 { flex: 1; margin: 0; font-size: 17px; text-align: center; color: #222; }
-.pay-close { min-width: 64px; min-height: 44px; border: 0; background: none; font-size: 15px; color: #222; }
+.pay-head h2 { flex: 1; margin: 0; font-size: 1.0625rem; text-align: center; color: #222; }
+.pay-close { min-width: 64px; min-height: 44px; border: 0; background: none; font-size: 0.9375rem; color: #222; }
 .pay-frame { flex: 1; width: 100%; border: 0; }
 `;
 

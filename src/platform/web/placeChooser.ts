@@ -29,23 +29,23 @@ export const MAP_POINT_NAME = '地图位置';
 const DEFAULT_CENTER: LatLng = { latitude: 39.9088, longitude: 116.3975 };
 
 const STYLE = `
-.pc { position: fixed; inset: 0; z-index: 3000; display: flex; flex-direction: column; background: #fff; color: #222; font-size: 15px; }
+.pc { position: fixed; inset: 0; z-index: 3000; display: flex; flex-direction: column; background: #fff; color: #222; font-size: 0.9375rem; }
 .pc-head { display: flex; align-items: center; height: 48px; padding: 0 4px; border-bottom: 1px solid #eee; }
-.pc-head h2 { flex: 1; margin: 0; font-size: 17px; text-align: center; }
-.pc-btn { min-width: 64px; min-height: 44px; border: 0; background: none; font-size: 15px; color: #222; }
+.pc-head h2 { flex: 1; margin: 0; font-size: 1.0625rem; text-align: center; }
+.pc-btn { min-width: 64px; min-height: 44px; border: 0; background: none; font-size: 0.9375rem; color: #222; }
 .pc-ok { margin-right: 4px; border-radius: 6px; background: #0b7a57; color: #fff; }
 .pc-ok:disabled { background: #9aa; }
 .pc-search { display: flex; gap: 8px; padding: 8px 12px; }
-.pc-search input { flex: 1; min-height: 44px; padding: 0 12px; border: 1px solid #ccc; border-radius: 22px; font-size: 15px; }
-.pc-search button { min-width: 64px; min-height: 44px; border: 0; border-radius: 22px; background: #f2f3f5; font-size: 15px; color: #222; }
+.pc-search input { flex: 1; min-height: 44px; padding: 0 12px; border: 1px solid #ccc; border-radius: 22px; font-size: 0.9375rem; }
+.pc-search button { min-width: 64px; min-height: 44px; border: 0; border-radius: 22px; background: #f2f3f5; font-size: 0.9375rem; color: #222; }
 .pc-map { position: relative; height: 45%; min-height: 200px; }
 .pc-map > .pc-host { position: absolute; inset: 0; }
 .pc-pin { position: absolute; left: 50%; top: 50%; width: 30px; height: 40px; margin: -40px 0 0 -15px; z-index: 500; pointer-events: none; }
 .pc-list { flex: 1; margin: 0; padding: 0; overflow-y: auto; list-style: none; }
-.pc-item { display: block; width: 100%; min-height: 56px; padding: 8px 16px; border: 0; border-bottom: 1px solid #f0f0f0; background: #fff; text-align: left; font-size: 15px; color: #222; }
+.pc-item { display: block; width: 100%; min-height: 56px; padding: 8px 16px; border: 0; border-bottom: 1px solid #f0f0f0; background: #fff; text-align: left; font-size: 0.9375rem; color: #222; }
 .pc-item[aria-pressed="true"] { background: #e8faf3; }
 .pc-item b { display: block; font-weight: 600; }
-.pc-item span { display: block; margin-top: 2px; font-size: 13px; color: #555; }
+.pc-item span { display: block; margin-top: 2px; font-size: 0.8125rem; color: #555; }
 .pc-note { padding: 16px; color: #555; text-align: center; }
 `;
 
