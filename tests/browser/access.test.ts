@@ -92,19 +92,93 @@ describe('dialogs and sheets', () => {
   });
 });
 
+/** The heading focus is on, by its role and the name a screen reader reads. */
+const focusedHeading = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    return el && /^H[1-6]$/.test(el.tagName) ? (el.textContent ?? '').trim() : `not a heading: ${el?.tagName}`;
+  });
+
 describe('moving between pages', () => {
-  it('leads focus to the heading of the page opened, and the window title follows it', async () => {
+  it.each`
+    path                    | heading
+    ${'/pages/login/index'} | ${'登录'}
+    ${'/pages/home/home'}   | ${'首页'}
+    ${'/pages/ding/index'}  | ${'订单'}
+    ${'/pages/me/me'}       | ${'我的'}
+  `(
+    'the first page, $path, leads focus to its heading "$heading", moving nothing on screen',
+    async ({ path, heading }) => {
+      const page = await phone();
+      await page.addInitScript(() => {
+        const w = window as unknown as { shifts: string[] };
+        w.shifts = [];
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as (PerformanceEntry & { value: number; sources?: { node?: Node }[] })[])
+            for (const s of e.sources ?? []) {
+              const el = s.node instanceof Element ? s.node : s.node?.parentElement;
+              w.shifts.push(`${e.value.toFixed(4)} ${el?.tagName}.${el?.className} "${el?.textContent?.slice(0, 20)}"`);
+            }
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      await visitBuilt(h, page, await h.token(), await builtPage(h, path));
+      await expect.poll(() => focusedHeading(page)).toBe(heading);
+      expect(
+        await page.getByRole('heading', { name: heading, exact: true }).evaluate((el) => el === document.activeElement),
+      ).toBe(true);
+      // Taken without scrolling and without a ring that would change what is drawn.
+      expect(await pageSection(page, path).evaluate((el) => el.scrollTop)).toBe(0);
+      expect(await page.evaluate(() => getComputedStyle(document.activeElement as Element).outlineStyle)).toBe('none');
+      expect(await page.evaluate(() => (window as unknown as { shifts: string[] }).shifts)).toEqual([]);
+    },
+  );
+
+  it('lets the sign-in be typed at once: Tab from the heading reaches the phone field, and a tap keeps its field', async () => {
+    const page = await phone();
+    await visitBuilt(h, page, await h.token(), await builtPage(h, '/pages/login/index'));
+    const login = pageSection(page, '/pages/login/index');
+    await expect.poll(() => focusedHeading(page)).toBe('登录');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('手机号');
+    await page.keyboard.type('139');
+    expect(await login.getByLabel('手机号').inputValue()).toBe('139');
+
+    // A tap on the field as soon as the page shows: the heading does not take focus from it afterwards.
+    const fresh = await phone();
+    await fresh.goto(`${h.url}/`);
+    const field = pageSection(fresh, '/pages/login/index').getByLabel('手机号');
+    await field.tap();
+    await fresh.keyboard.type('13900139000');
+    await fresh.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await field.inputValue()).toBe('13900139000');
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
+  it('leads focus to the heading of a page opened by a tap, the window title follows, and back returns to the opener', async () => {
     const page = await phone();
     await visitBuilt(h, page, await h.token(), await builtPage(h, '/pages/me/me'));
     await expect.poll(() => page.title()).toBe('我的 - 技师端');
     const open = pageSection(page, '/pages/me/me').getByRole('button', { name: /设置/ }).first();
-    await open.focus();
-    await page.keyboard.press('Enter');
+    await open.tap();
     const set = pageSection(page, '/pages/me/set');
     await set.waitFor({ state: 'visible' });
-    await expect.poll(() => set.evaluate((el) => el.contains(document.activeElement))).toBe(true);
-    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
+    await expect.poll(() => focusedHeading(page)).toBe('设置');
     await expect.poll(() => page.title()).toBe('设置 - 技师端');
+    await set.getByRole('button', { name: '返回' }).tap();
+    await expect.poll(() => open.evaluate((el) => el === document.activeElement)).toBe(true);
+    // A tab reached from the tab bar.
+    await page.locator('nav.tab-bar').getByRole('button', { name: '订单' }).tap();
+    await expect.poll(() => focusedHeading(page)).toBe('订单');
+  });
+
+  it('leads focus from the keyboard too: Enter on a control opens the page at its heading', async () => {
+    const page = await phone();
+    await visitBuilt(h, page, await h.token(), await builtPage(h, '/pages/me/me'));
+    const open = pageSection(page, '/pages/me/me').getByRole('button', { name: /设置/ }).first();
+    await open.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedHeading(page)).toBe('设置');
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
   });
 });
 
