@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { fmtTime, toFen, yuan } from '../format.ts';
+import { fmtTime, yuan } from '../format.ts';
 import { ApiError } from '../http.ts';
 import {
   type AccountRow,
@@ -12,52 +12,25 @@ import {
   setBsPay,
   type WithdrawalRow,
 } from '../money.ts';
-
-type Body = Record<string, unknown>;
-
-const bad = (msg: string): never => {
-  throw new ApiError(msg, 400);
-};
-const bodyOf = (b: unknown): Body =>
-  b && typeof b === 'object' && !Array.isArray(b) ? (b as Body) : bad('请求体须为 JSON 对象');
-const textOf = (b: Body, k: string, max: number): string | undefined => {
-  const v = b[k];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string' && typeof v !== 'number') bad(`${k} 须为文本`);
-  const s = String(v);
-  if (s.length > max) bad(`${k} 过长`);
-  return s;
-};
-const intOf = (b: Body, k: string, min: number, max: number): number | undefined => {
-  const v = b[k];
-  if (v === undefined || v === null || v === '') return undefined;
-  const n = Number(v);
-  if (!Number.isInteger(n) || n < min || n > max) bad(`${k} 须为 ${min} 到 ${max} 的整数`);
-  return n;
-};
-/** A positive amount in yuan with at most two decimals, as fen. */
-const fenOf = (b: Body, k: string): number => {
-  const fen = toFen(b[k]);
-  if (fen === null || fen <= 0) bad(`${k} 须为大于 0 的金额（元，最多两位小数）`);
-  return fen as number;
-};
+import {
+  amount,
+  BY_MOBILE,
+  choice,
+  control,
+  flag,
+  limit,
+  mobile,
+  positiveFen,
+  serial,
+  technicianId,
+  text,
+  whole,
+} from './control-schema.ts';
 
 const STATUS_TEXT: Record<number, string> = { 1: '待审核', 2: '审核成功', 3: '审核失败', 4: '已失效' };
 
 export default async function controlMoneyRoutes(app: FastifyInstance) {
   const sb = app.sandbox;
-  const cfg = { config: { auth: false } };
-
-  const technician = (mobile: unknown) => {
-    if (typeof mobile !== 'string' || !mobile) bad('缺少 mobile');
-    const row = sb.db
-      .prepare('SELECT id, mobile, realname, balance, reward_money FROM technicians WHERE mobile = ?')
-      .get(mobile) as
-      | { id: number; mobile: string; realname: string; balance: number; reward_money: number }
-      | undefined;
-    if (!row) throw new ApiError('没有该手机号的技师', 404);
-    return row;
-  };
   const figures = (id: number) => {
     const r = sb.db.prepare('SELECT balance, reward_money FROM technicians WHERE id = ?').get(id) as {
       balance: number;
@@ -82,46 +55,39 @@ export default async function controlMoneyRoutes(app: FastifyInstance) {
   });
 
   // Withdrawals, newest first; `status=1` gives those in review, `mobile` one technician's.
-  app.get<{ Querystring: { status?: string; mobile?: string; limit?: string } }>(
-    '/__sandbox/withdrawals',
-    cfg,
-    (req) => {
-      const status = intOf(req.query as Body, 'status', 1, 4);
-      const tech = req.query.mobile ? technician(req.query.mobile).id : undefined;
-      const limit = Math.min(Math.max(Number(req.query.limit) || 50, 1), 500);
-      const rows = sb.db
-        .prepare(
-          `SELECT w.*, t.mobile, t.realname AS technician FROM withdrawals w JOIN technicians t ON t.id = w.technician_id
+  const withdrawals = { props: { status: whole(1, 4), mobile: text(20), limit: limit() } } as const;
+  control(app, 'GET', '/__sandbox/withdrawals', { query: withdrawals }, (req) => {
+    const { status } = req.query;
+    const tech = req.query.mobile ? technicianId(sb, req.query.mobile) : undefined;
+    const count = Math.min(req.query.limit ?? 50, 500);
+    const rows = sb.db
+      .prepare(
+        `SELECT w.*, t.mobile, t.realname AS technician FROM withdrawals w JOIN technicians t ON t.id = w.technician_id
            WHERE (@status IS NULL OR w.status = @status) AND (@tech IS NULL OR w.technician_id = @tech)
            ORDER BY w.id DESC LIMIT @limit`,
-        )
-        .all({ status: status ?? null, tech: tech ?? null, limit }) as (WithdrawalRow & {
-        mobile: string;
-        technician: string;
-      })[];
-      return rows.map(withdrawalOut);
-    },
-  );
+      )
+      .all({ status: status ?? null, tech: tech ?? null, limit: count }) as (WithdrawalRow & {
+      mobile: string;
+      technician: string;
+    })[];
+    return rows.map(withdrawalOut);
+  });
 
   // The platform's review: approve (paid, with the transfer mark), refuse (the money returns) or transfer.
-  app.post<{ Params: { id: string }; Body: unknown }>('/__sandbox/withdrawals/:id', cfg, (req) => {
-    const b = bodyOf(req.body ?? {});
-    const action = b.action;
-    if (action !== 'approve' && action !== 'refuse' && action !== 'transfer')
-      bad('action 须为 approve、refuse 或 transfer');
-    const id = Number(req.params.id);
-    if (!Number.isInteger(id) || id < 1) bad('提现记录编号无效');
-    const remark = textOf(b, 'remark', 500);
+  const review = {
+    params: { props: { id: serial() }, required: ['id'] },
+    body: { props: { action: choice(['approve', 'refuse', 'transfer']), remark: text(500) }, required: ['action'] },
+  } as const;
+  control(app, 'POST', '/__sandbox/withdrawals/:id', review, (req) => {
+    const { action, remark } = req.body;
     let w: WithdrawalRow;
     try {
-      w = reviewWithdrawal(sb.db, id, action as 'approve' | 'refuse' | 'transfer', remark, sb.now());
+      w = reviewWithdrawal(sb.db, req.params.id, action, remark, sb.now());
     } catch (err) {
       if (err instanceof ApiError) throw new ApiError(err.message, err.httpStatus === 200 ? 400 : err.httpStatus);
       throw err;
     }
-    const words = { approve: '审核通过并已打款', refuse: '已拒绝，金额退回余额', transfer: '已标记转账' }[
-      action as string
-    ];
+    const words = { approve: '审核通过并已打款', refuse: '已拒绝，金额退回余额', transfer: '已标记转账' }[action];
     sb.say(`[提现] 第 ${w.id} 笔 ¥${yuan(w.money)} 至 ${destination(w)}：${words}`);
     return {
       id: w.id,
@@ -133,29 +99,27 @@ export default async function controlMoneyRoutes(app: FastifyInstance) {
     };
   });
 
-  app.get('/__sandbox/config', cfg, () => ({ bs_pay: bsPay(sb.db) }));
-  app.post<{ Body: unknown }>('/__sandbox/config', cfg, (req) => {
-    const b = bodyOf(req.body ?? {});
-    if (b.field !== 'bs_pay') bad('field 目前只能为 bs_pay');
-    const value = intOf(b, 'value', 0, 9);
-    if (value === undefined) bad('缺少 value');
-    setBsPay(sb.db, value as number);
-    return { field: 'bs_pay', value };
+  control(app, 'GET', '/__sandbox/config', {}, () => ({ bs_pay: bsPay(sb.db) }));
+  const setting = { props: { field: choice(['bs_pay']), value: whole(0, 9) }, required: ['field', 'value'] } as const;
+  control(app, 'POST', '/__sandbox/config', { body: setting }, (req) => {
+    const { field, value } = req.body;
+    setBsPay(sb.db, value);
+    return { field, value };
   });
 
   // Money credited by the platform (earnings), so that there is something to withdraw.
-  app.post<{ Body: unknown }>('/__sandbox/balance', cfg, (req) => {
-    const b = bodyOf(req.body ?? {});
-    const t = technician(b.mobile);
-    const fen = fenOf(b, 'money');
-    sb.db.prepare('UPDATE technicians SET balance = balance + ? WHERE id = ?').run(fen, t.id);
-    return { mobile: t.mobile, ...figures(t.id) };
+  const credit = { props: { mobile: mobile(), money: amount() }, required: ['mobile', 'money'] } as const;
+  control(app, 'POST', '/__sandbox/balance', { body: credit }, (req) => {
+    const tech = technicianId(sb, req.body.mobile);
+    const fen = positiveFen(req.body.money, 'money');
+    sb.db.prepare('UPDATE technicians SET balance = balance + ? WHERE id = ?').run(fen, tech);
+    return { mobile: req.body.mobile, ...figures(tech) };
   });
 
-  app.get<{ Querystring: { mobile?: string } }>('/__sandbox/money', cfg, (req) => {
-    const t = technician(req.query.mobile);
+  control(app, 'GET', '/__sandbox/money', { query: BY_MOBILE }, (req) => {
+    const tech = technicianId(sb, req.query.mobile);
     const accounts = (
-      sb.db.prepare('SELECT * FROM payout_accounts WHERE technician_id = ? ORDER BY type, id').all(t.id) as AccountRow[]
+      sb.db.prepare('SELECT * FROM payout_accounts WHERE technician_id = ? ORDER BY type, id').all(tech) as AccountRow[]
     ).map((a) => ({
       id: a.id,
       type: a.type,
@@ -165,44 +129,46 @@ export default async function controlMoneyRoutes(app: FastifyInstance) {
       idcard: mask(a.idcard),
       mobile: a.mobile,
     }));
-    const wx = sb.db.prepare('SELECT 1 FROM wx_bindings WHERE technician_id = ?').get(t.id) !== undefined;
-    return { mobile: t.mobile, ...figures(t.id), bs_pay: bsPay(sb.db), is_bind_wx: wx, accounts };
+    const wx = sb.db.prepare('SELECT 1 FROM wx_bindings WHERE technician_id = ?').get(tech) !== undefined;
+    return { mobile: req.query.mobile, ...figures(tech), bs_pay: bsPay(sb.db), is_bind_wx: wx, accounts };
   });
 
-  app.post<{ Body: unknown }>('/__sandbox/wx', cfg, (req) => {
-    const b = bodyOf(req.body ?? {});
-    const t = technician(b.mobile);
-    if (b.bound === false) sb.db.prepare('DELETE FROM wx_bindings WHERE technician_id = ?').run(t.id);
+  const binding = { props: { mobile: mobile(), bound: flag() }, required: ['mobile'] } as const;
+  control(app, 'POST', '/__sandbox/wx', { body: binding }, (req) => {
+    const { bound = true } = req.body;
+    const tech = technicianId(sb, req.body.mobile);
+    if (!bound) sb.db.prepare('DELETE FROM wx_bindings WHERE technician_id = ?').run(tech);
     else
       sb.db
         .prepare('INSERT INTO wx_bindings (technician_id, bound_at) VALUES (?, ?) ON CONFLICT DO NOTHING')
-        .run(t.id, sb.now());
-    return { mobile: t.mobile, is_bind_wx: b.bound !== false };
+        .run(tech, sb.now());
+    return { mobile: req.body.mobile, is_bind_wx: bound };
   });
 
   // A tip paid by a customer.
-  app.post<{ Body: unknown }>('/__sandbox/rewards', cfg, (req) => {
-    const b = bodyOf(req.body ?? {});
-    const t = technician(b.mobile);
-    const sn = giveReward(
-      sb.db,
-      t.id,
-      {
-        pay_money: fenOf(b, 'pay_money'),
-        payment: intOf(b, 'payment', 0, 3),
-        pay_status: intOf(b, 'pay_status', 0, 1),
-        order_sn: textOf(b, 'order_sn', 64),
-        user_id: intOf(b, 'user_id', 0, 2_000_000_000),
-      },
-      sb.now(),
-    );
-    return { sn, ...figures(t.id) };
+  const tip = {
+    props: {
+      mobile: mobile(),
+      pay_money: amount(),
+      payment: whole(0, 3),
+      pay_status: whole(0, 1),
+      order_sn: text(64),
+      user_id: whole(0, 2_000_000_000),
+    },
+    required: ['mobile', 'pay_money'],
+  } as const;
+  control(app, 'POST', '/__sandbox/rewards', { body: tip }, (req) => {
+    const { payment, pay_status, order_sn, user_id } = req.body;
+    const tech = technicianId(sb, req.body.mobile);
+    const pay_money = positiveFen(req.body.pay_money, 'pay_money');
+    const sn = giveReward(sb.db, tech, { pay_money, payment, pay_status, order_sn, user_id }, sb.now());
+    return { sn, ...figures(tech) };
   });
 
-  app.get<{ Querystring: { mobile?: string } }>('/__sandbox/rewards', cfg, (req) => {
-    const t = technician(req.query.mobile);
+  control(app, 'GET', '/__sandbox/rewards', { query: BY_MOBILE }, (req) => {
+    const tech = technicianId(sb, req.query.mobile);
     return (
-      sb.db.prepare('SELECT * FROM rewards WHERE technician_id = ? ORDER BY id DESC LIMIT 100').all(t.id) as {
+      sb.db.prepare('SELECT * FROM rewards WHERE technician_id = ? ORDER BY id DESC LIMIT 100').all(tech) as {
         sn: string;
         order_sn: string;
         user_id: number;
@@ -224,12 +190,14 @@ export default async function controlMoneyRoutes(app: FastifyInstance) {
     }));
   });
 
-  app.post<{ Body: unknown }>('/__sandbox/deposits', cfg, (req) => {
-    const b = bodyOf(req.body ?? {});
-    const t = technician(b.mobile);
-    const type = intOf(b, 'type', 1, 2) ?? null;
-    const money = type === null ? 0 : fenOf(b, 'money');
-    const id = addDeposit(sb.db, t.id, { type, money, remark: textOf(b, 'remark', 500) ?? '' }, sb.now());
-    return { id };
+  const deposit = {
+    props: { mobile: mobile(), type: whole(1, 2), money: amount(), remark: text(500) },
+    required: ['mobile'],
+  } as const;
+  control(app, 'POST', '/__sandbox/deposits', { body: deposit }, (req) => {
+    const { type = null, remark = '' } = req.body;
+    const tech = technicianId(sb, req.body.mobile);
+    const money = type === null ? 0 : positiveFen(req.body.money, 'money');
+    return { id: addDeposit(sb.db, tech, { type, money, remark }, sb.now()) };
   });
 }

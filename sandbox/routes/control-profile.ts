@@ -1,33 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { fmtTime } from '../format.ts';
 import { ApiError } from '../http.ts';
-
-type Body = Record<string, unknown>;
+import { BY_MOBILE, choice, control, filled, mobile, serial, technicianId, text, whole } from './control-schema.ts';
 
 const bad = (msg: string): never => {
   throw new ApiError(msg, 400);
-};
-const body = (b: unknown): Body => {
-  if (!b || typeof b !== 'object' || Array.isArray(b)) bad('请求体须为 JSON 对象');
-  return b as Body;
-};
-const text = (b: Body, k: string, max: number, required = false): string | undefined => {
-  const v = b[k];
-  if (v === undefined || v === null || v === '') {
-    if (required) bad(`缺少 ${k}`);
-    return undefined;
-  }
-  if (typeof v !== 'string' && typeof v !== 'number') bad(`${k} 须为文本`);
-  const s = String(v).trim();
-  if (s.length > max) bad(`${k} 过长`);
-  if (required && !s) bad(`缺少 ${k}`);
-  return s;
-};
-const integer = (v: unknown, k: string, min: number, max: number): number => {
-  const n = Number(v);
-  if (v === undefined || v === null || v === '' || !Number.isInteger(n) || n < min || n > max)
-    bad(`${k} 须为 ${min} 到 ${max} 的整数`);
-  return n;
 };
 
 /** Document kinds a reviewer decides on, with their names on the console. */
@@ -44,17 +21,10 @@ export const REVIEWED_KINDS: Record<string, string> = {
 /** The platform's side of the profile screens: replies, bad ratings, appeal decisions, document reviews. */
 export default async function controlProfileRoutes(app: FastifyInstance) {
   const sb = app.sandbox;
-  const cfg = { config: { auth: false } };
+  const byId = { props: { id: serial() }, required: ['id'] } as const;
 
-  const technicianId = (mobile: unknown): number => {
-    if (typeof mobile !== 'string' || !mobile) bad('缺少 mobile');
-    const id = sb.db.prepare('SELECT id FROM technicians WHERE mobile = ?').pluck().get(mobile) as number | undefined;
-    if (id === undefined) throw new ApiError('没有该手机号的技师', 404);
-    return id;
-  };
-
-  app.get<{ Querystring: { mobile?: string } }>('/__sandbox/feedback', cfg, (req) => {
-    const tech = technicianId(req.query.mobile);
+  control(app, 'GET', '/__sandbox/feedback', { query: BY_MOBILE }, (req) => {
+    const tech = technicianId(sb, req.query.mobile);
     return (
       sb.db
         .prepare(
@@ -69,16 +39,17 @@ export default async function controlProfileRoutes(app: FastifyInstance) {
     }));
   });
 
-  app.post<{ Params: { id: string } }>('/__sandbox/feedback/:id/reply', cfg, (req) => {
-    const id = integer(req.params.id, 'id', 1, Number.MAX_SAFE_INTEGER);
-    const reply = text(body(req.body), 'reply', 500, true);
+  const answer = { params: byId, body: { props: { reply: filled(500) }, required: ['reply'] } } as const;
+  control(app, 'POST', '/__sandbox/feedback/:id/reply', answer, (req) => {
+    const id = req.params.id;
+    const reply = req.body.reply.trim();
     const res = sb.db.prepare('UPDATE feedback SET reply = ?, replied_at = ? WHERE id = ?').run(reply, sb.now(), id);
     if (res.changes !== 1) throw new ApiError('反馈不存在', 404);
     return { ok: true, id, reply };
   });
 
-  app.get<{ Querystring: { mobile?: string } }>('/__sandbox/ratings', cfg, (req) => {
-    const tech = technicianId(req.query.mobile);
+  control(app, 'GET', '/__sandbox/ratings', { query: BY_MOBILE }, (req) => {
+    const tech = technicianId(sb, req.query.mobile);
     return (
       sb.db
         .prepare(
@@ -90,9 +61,13 @@ export default async function controlProfileRoutes(app: FastifyInstance) {
   });
 
   // A customer's bad rating of a finished order.
-  app.post('/__sandbox/ratings', cfg, (req) => {
-    const b = body(req.body);
-    const sn = text(b, 'order_sn', 64, true);
+  const rating = {
+    props: { order_sn: filled(64), score: whole(1, 3), content: text(300), nickname: text(30), mobile: text(20) },
+    required: ['order_sn'],
+  } as const;
+  control(app, 'POST', '/__sandbox/ratings', { body: rating }, (req) => {
+    const b = req.body;
+    const sn = b.order_sn.trim();
     const order = sb.db
       .prepare(
         'SELECT id, technician_id, nickname, avatar, middle_number, complete_time FROM orders WHERE order_sn = ?',
@@ -109,10 +84,10 @@ export default async function controlProfileRoutes(app: FastifyInstance) {
       | undefined;
     if (!order) throw new ApiError('订单不存在', 404);
     if (!order.complete_time) bad('订单尚未完成服务，不能评价');
-    const score = b.score === undefined ? 1 : integer(b.score, 'score', 1, 3);
-    const content = text(b, 'content', 300) ?? '服务不满意';
-    const nickname = text(b, 'nickname', 30) ?? (order.nickname || '匿名用户');
-    const mobile = text(b, 'mobile', 20) ?? (order.middle_number || '17012349999');
+    const score = b.score ?? 1;
+    const content = b.content?.trim() || '服务不满意';
+    const nickname = b.nickname?.trim() || order.nickname || '匿名用户';
+    const mobile = b.mobile?.trim() || order.middle_number || '17012349999';
     const id = Number(
       sb.db
         .prepare(
@@ -124,9 +99,10 @@ export default async function controlProfileRoutes(app: FastifyInstance) {
   });
 
   // The platform's decision on an appealed rating: it moves to "已处理".
-  app.post<{ Params: { id: string } }>('/__sandbox/ratings/:id/decide', cfg, (req) => {
-    const id = integer(req.params.id, 'id', 1, Number.MAX_SAFE_INTEGER);
-    const decision = text(body(req.body ?? {}), 'decision', 200) ?? '申诉成立，差评已撤销';
+  const decide = { params: byId, body: { props: { decision: text(200) } } } as const;
+  control(app, 'POST', '/__sandbox/ratings/:id/decide', decide, (req) => {
+    const id = req.params.id;
+    const decision = req.body.decision?.trim() || '申诉成立，差评已撤销';
     const row = sb.db.prepare('SELECT status FROM ratings WHERE id = ?').get(id) as { status: number } | undefined;
     if (!row) throw new ApiError('评价不存在', 404);
     if (row.status !== 1) bad(row.status === 0 ? '技师尚未申诉' : '该申诉已处理');
@@ -136,8 +112,8 @@ export default async function controlProfileRoutes(app: FastifyInstance) {
     return { ok: true, id, status: 2, decision };
   });
 
-  app.get<{ Querystring: { mobile?: string } }>('/__sandbox/documents', cfg, (req) => {
-    const tech = technicianId(req.query.mobile);
+  control(app, 'GET', '/__sandbox/documents', { query: BY_MOBILE }, (req) => {
+    const tech = technicianId(sb, req.query.mobile);
     const rows = sb.db.prepare('SELECT kind, record FROM documents WHERE technician_id = ?').all(tech) as {
       kind: string;
       record: string;
@@ -148,12 +124,13 @@ export default async function controlProfileRoutes(app: FastifyInstance) {
   });
 
   // Review of one document record: 1 approved, 2 refused; 0 puts it back under review.
-  app.post('/__sandbox/documents/review', cfg, (req) => {
-    const b = body(req.body);
-    const tech = technicianId(b.mobile);
-    const kind = text(b, 'kind', 40, true) as string;
-    if (!(kind in REVIEWED_KINDS)) bad('未知的资料类型');
-    const status = integer(b.status, 'status', 0, 2);
+  const verdict = {
+    props: { mobile: mobile(), kind: choice(Object.keys(REVIEWED_KINDS), '不是已知的资料类型'), status: whole(0, 2) },
+    required: ['mobile', 'kind', 'status'],
+  } as const;
+  control(app, 'POST', '/__sandbox/documents/review', { body: verdict }, (req) => {
+    const { kind, status } = req.body;
+    const tech = technicianId(sb, req.body.mobile);
     const raw = sb.db
       .prepare('SELECT record FROM documents WHERE technician_id = ? AND kind = ?')
       .pluck()
@@ -166,8 +143,8 @@ export default async function controlProfileRoutes(app: FastifyInstance) {
     return { ok: true, kind, record };
   });
 
-  app.get<{ Querystring: { mobile?: string } }>('/__sandbox/terminations', cfg, (req) => {
-    const tech = technicianId(req.query.mobile);
+  control(app, 'GET', '/__sandbox/terminations', { query: BY_MOBILE }, (req) => {
+    const tech = technicianId(sb, req.query.mobile);
     return (
       sb.db
         .prepare('SELECT id, content, status, created_at FROM terminations WHERE technician_id = ? ORDER BY id DESC')

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { fmtTime } from '../format.ts';
-import { ApiError } from '../http.ts';
+import { BY_MOBILE, control, technicianId, text } from './control-schema.ts';
 
 interface TechRow {
   id: number;
@@ -16,12 +16,11 @@ interface TechRow {
  */
 export default async function controlReadyRoutes(app: FastifyInstance) {
   const sb = app.sandbox;
-  const cfg = { config: { auth: false } };
   const devicesOf = (techId: number) =>
     sb.db.prepare('SELECT cid FROM devices WHERE technician_id = ?').pluck().all(techId) as string[];
 
-  app.get<{ Querystring: { mobile?: string } }>('/__sandbox/readiness', cfg, (req) => {
-    const mobile = typeof req.query.mobile === 'string' ? req.query.mobile.trim() : '';
+  control(app, 'GET', '/__sandbox/readiness', { query: { props: { mobile: text(20) } } }, (req) => {
+    const mobile = req.query.mobile?.trim() ?? '';
     const rows = sb.db
       .prepare(
         `SELECT t.id, t.mobile, t.realname, t.work_status,
@@ -45,12 +44,7 @@ export default async function controlReadyRoutes(app: FastifyInstance) {
     });
   });
 
-  app.post<{ Body: unknown }>('/__sandbox/push/drop', cfg, (req) => {
-    const b = req.body;
-    const mobile = b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>).mobile : undefined;
-    if (typeof mobile !== 'string' || !mobile) throw new ApiError('缺少 mobile', 400);
-    const id = sb.db.prepare('SELECT id FROM technicians WHERE mobile = ?').pluck().get(mobile) as number | undefined;
-    if (id === undefined) throw new ApiError('没有该手机号的技师', 404);
-    return { dropped: sb.push.drop(devicesOf(id)) };
-  });
+  control(app, 'POST', '/__sandbox/push/drop', { body: BY_MOBILE }, (req) => ({
+    dropped: sb.push.drop(devicesOf(technicianId(sb, req.body.mobile))),
+  }));
 }

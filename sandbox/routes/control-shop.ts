@@ -13,6 +13,7 @@ import {
   refundMatterOrder,
   shipMatterOrder,
 } from '../shop.ts';
+import { BY_MOBILE, choice, control, filled, matching, technicianId } from './control-schema.ts';
 
 const bad = (msg: string, status = 400): never => {
   throw new ApiError(msg, status);
@@ -80,60 +81,57 @@ else tell({ resultStatus: '4000', memo: document.getElementById('pay-result').te
 
 export default async function controlShopRoutes(app: FastifyInstance) {
   const sb = app.sandbox;
-  const cfg = { config: { auth: false } };
   // The payment page stands in for the payment provider: the phone reads it wherever it runs.
-  const open = { config: { auth: false, open: true } };
+  // Its query is checked against its signature by `paymentOf`; a refusal is a page, not JSON.
+  app.get<{ Querystring: Record<string, string> }>(
+    '/__sandbox/alipay',
+    { config: { auth: false, open: true } },
+    (req, reply) => {
+      const p = paymentOf(sb.db, req.query ?? {});
+      reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
+      if (!p)
+        return reply
+          .code(400)
+          .type('text/html; charset=utf-8')
+          .send('<!doctype html><meta charset="utf-8"><title>支付宝（沙箱）</title><p>订单信息校验失败</p>');
+      const subject = sb.db
+        .prepare('SELECT name FROM matter_order_goods WHERE order_id = ? ORDER BY id')
+        .pluck()
+        .all(p.order_id) as string[];
+      const closed =
+        p.status === 'pending' ? '' : p.status === 'paid' ? '该订单已支付' : '该笔支付已关闭，请返回应用重新支付';
+      return reply.type('text/html; charset=utf-8').send(
+        paymentPage({
+          amount: yuan(p.amount),
+          subject: `悦享到家物料：${subject.join('、')}`,
+          outTradeNo: p.out_trade_no,
+          sign: p.sign,
+          closed,
+        }),
+      );
+    },
+  );
 
-  app.get<{ Querystring: Record<string, string> }>('/__sandbox/alipay', open, (req, reply) => {
-    const p = paymentOf(sb.db, req.query ?? {});
-    reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
-    if (!p)
-      return reply
-        .code(400)
-        .type('text/html; charset=utf-8')
-        .send('<!doctype html><meta charset="utf-8"><title>支付宝（沙箱）</title><p>订单信息校验失败</p>');
-    const subject = sb.db
-      .prepare('SELECT name FROM matter_order_goods WHERE order_id = ? ORDER BY id')
-      .pluck()
-      .all(p.order_id) as string[];
-    const closed =
-      p.status === 'pending' ? '' : p.status === 'paid' ? '该订单已支付' : '该笔支付已关闭，请返回应用重新支付';
-    return reply.type('text/html; charset=utf-8').send(
-      paymentPage({
-        amount: yuan(p.amount),
-        subject: `悦享到家物料：${subject.join('、')}`,
-        outTradeNo: p.out_trade_no,
-        sign: p.sign,
-        closed,
-      }),
-    );
-  });
-
-  const answered = (kind: 'confirm' | 'cancel') => (req: { body: unknown }) => {
-    const b = (req.body ?? {}) as Record<string, unknown>;
-    if (typeof b.out_trade_no !== 'string' || typeof b.sign !== 'string') bad('缺少支付信息');
-    const p = paymentBySign(sb.db, b.out_trade_no as string, b.sign as string);
-    if (!p) bad('支付信息校验失败', 403);
-    const payment = p as NonNullable<typeof p>;
-    return kind === 'confirm' ? confirmAlipay(sb.db, payment, sb.now()) : cancelAlipay(sb.db, payment, sb.now());
-  };
-  app.post('/__sandbox/alipay/confirm', open, answered('confirm'));
-  app.post('/__sandbox/alipay/cancel', open, answered('cancel'));
+  const answer = {
+    open: true,
+    body: { props: { out_trade_no: filled(64), sign: filled(200) }, required: ['out_trade_no', 'sign'] },
+  } as const;
+  for (const kind of ['confirm', 'cancel'] as const) {
+    control(app, 'POST', `/__sandbox/alipay/${kind}`, answer, (req) => {
+      const payment = paymentBySign(sb.db, req.body.out_trade_no, req.body.sign) ?? bad('支付信息校验失败', 403);
+      return kind === 'confirm' ? confirmAlipay(sb.db, payment, sb.now()) : cancelAlipay(sb.db, payment, sb.now());
+    });
+  }
 
   // ---------------------------------------------------------------- platform side
 
-  app.get<{ Querystring: { mobile?: string } }>('/__sandbox/matter', cfg, (req) => {
-    const mobile = req.query.mobile;
-    if (!mobile) bad('缺少 mobile');
-    const tech = sb.db.prepare('SELECT id, balance FROM technicians WHERE mobile = ?').get(mobile) as
-      | { id: number; balance: number }
-      | undefined;
-    if (!tech) bad('没有该手机号的技师', 404);
-    const t = tech as NonNullable<typeof tech>;
+  control(app, 'GET', '/__sandbox/matter', { query: BY_MOBILE }, (req) => {
+    const tech = technicianId(sb, req.query.mobile);
+    const balance = sb.db.prepare('SELECT balance FROM technicians WHERE id = ?').pluck().get(tech) as number;
     const orders = (
       sb.db
         .prepare('SELECT * FROM matter_orders WHERE technician_id = ? ORDER BY id DESC LIMIT 50')
-        .all(t.id) as MatterOrderRow[]
+        .all(tech) as MatterOrderRow[]
     ).map((o) => ({
       order_sn: o.order_sn,
       order_status: o.order_status,
@@ -143,36 +141,34 @@ export default async function controlShopRoutes(app: FastifyInstance) {
       invoice_no: o.invoice_no,
       create_time: fmtTime(o.created_at),
     }));
-    return { balance: yuan(t.balance), orders };
+    return { balance: yuan(balance), orders };
   });
 
-  app.post<{ Params: { order_sn: string }; Body: Record<string, unknown> }>(
-    '/__sandbox/matter/:order_sn',
-    cfg,
-    (req) => {
-      const b = (req.body ?? {}) as Record<string, unknown>;
-      if (typeof b !== 'object' || Array.isArray(b)) bad('请求体须为 JSON 对象');
-      const o = findMatterOrder(sb.db, req.params.order_sn);
-      if (!o) bad('订单不存在', 404);
-      const order = o as MatterOrderRow;
-      const now = sb.now();
-      try {
-        if (b.action === 'ship') {
-          const given = b.invoice_no;
-          if (given !== undefined && (typeof given !== 'string' || !/^[A-Za-z0-9-]{4,40}$/.test(given)))
-            bad('invoice_no 须为 4 到 40 位字母或数字');
-          const no = (given as string | undefined) || `SF${String(randomInt(0, 1e9)).padStart(12, '0')}`;
-          shipMatterOrder(sb.db, order, no, now);
-        } else if (b.action === 'deliver') deliverMatterOrder(sb.db, order, now);
-        else if (b.action === 'refund') refundMatterOrder(sb.db, order, now);
-        else bad('action 须为 ship、deliver 或 refund');
-      } catch (err) {
-        // The state rules answer as the service does; here they are a bad request.
-        if (err instanceof ApiError && err.httpStatus === 200) bad(err.message, 409);
-        throw err;
-      }
-      const after = findMatterOrder(sb.db, order.order_sn) as MatterOrderRow;
-      return { order_sn: after.order_sn, order_status: after.order_status, invoice_no: after.invoice_no };
+  const step = {
+    params: { props: { order_sn: filled(64) }, required: ['order_sn'] },
+    body: {
+      props: {
+        action: choice(['ship', 'deliver', 'refund']),
+        invoice_no: matching('^[A-Za-z0-9-]{4,40}$', 40, '须为 4 到 40 位字母或数字'),
+      },
+      required: ['action'],
     },
-  );
+  } as const;
+  control(app, 'POST', '/__sandbox/matter/:order_sn', step, (req) => {
+    const { action, invoice_no } = req.body;
+    const order = findMatterOrder(sb.db, req.params.order_sn) ?? bad('订单不存在', 404);
+    const now = sb.now();
+    try {
+      if (action === 'ship')
+        shipMatterOrder(sb.db, order, invoice_no ?? `SF${String(randomInt(0, 1e9)).padStart(12, '0')}`, now);
+      else if (action === 'deliver') deliverMatterOrder(sb.db, order, now);
+      else refundMatterOrder(sb.db, order, now);
+    } catch (err) {
+      // The state rules answer as the service does; here they are a bad request.
+      if (err instanceof ApiError && err.httpStatus === 200) bad(err.message, 409);
+      throw err;
+    }
+    const after = findMatterOrder(sb.db, order.order_sn) as MatterOrderRow;
+    return { order_sn: after.order_sn, order_status: after.order_status, invoice_no: after.invoice_no };
+  });
 }

@@ -1,48 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../http.ts';
+import { BY_MOBILE, choice, control, filled, mobile, serial, technicianId, text, whole } from './control-schema.ts';
 import { MEMBER, POSITION_LABELS } from './social.ts';
-
-type Body = Record<string, unknown>;
 
 const bad = (msg: string, status = 400): never => {
   throw new ApiError(msg, status);
 };
-const text = (b: Body, k: string, max: number, required = true): string => {
-  const v = b[k];
-  if (v === undefined || v === null || v === '') {
-    if (required) bad(`缺少 ${k}`);
-    return '';
-  }
-  if (typeof v !== 'string' && typeof v !== 'number') bad(`${k} 须为文本`);
-  const s = String(v).trim();
-  if (s.length > max) bad(`${k} 过长`);
-  return s;
-};
-const whole = (v: unknown, k: string, min: number, max: number): number => {
-  const n = Number(v);
-  if (v === '' || v === null || v === undefined || !Number.isInteger(n) || n < min || n > max)
-    bad(`${k} 须为 ${min} 到 ${max} 的整数`);
-  return n;
-};
-const decision = (b: Body): boolean => {
-  if (b.decision === 'approve') return true;
-  if (b.decision === 'reject') return false;
-  return bad('decision 须为 approve 或 reject');
-};
+const DECISION = choice(['approve', 'reject']);
 
 /** The platform's side of moments, brigades and the referral programme. */
 export default async function socialControlRoutes(app: FastifyInstance) {
   const sb = app.sandbox;
-  const cfg = { config: { auth: false } };
+  const byId = { props: { id: serial() }, required: ['id'] } as const;
 
-  const technicianId = (mobile: unknown): number => {
-    if (typeof mobile !== 'string' || !mobile) bad('缺少 mobile');
-    const id = sb.db.prepare('SELECT id FROM technicians WHERE mobile = ?').pluck().get(mobile) as number | undefined;
-    return id ?? bad('没有该手机号的技师', 404);
-  };
-
-  app.get<{ Querystring: { mobile?: string } }>('/__sandbox/moments', cfg, (req) => {
-    const id = technicianId(req.query.mobile);
+  control(app, 'GET', '/__sandbox/moments', { query: BY_MOBILE }, (req) => {
+    const id = technicianId(sb, req.query.mobile);
     return sb.db
       .prepare(
         `SELECT m.id, m.conent, m.type, m.created_at AS at,
@@ -53,16 +25,22 @@ export default async function socialControlRoutes(app: FastifyInstance) {
   });
 
   // A customer's comment, or a reply to one (`parent_id`); status 1 keeps it under review.
-  app.post<{ Params: { id: string }; Body: Body }>('/__sandbox/moments/:id/comments', cfg, (req) => {
-    const b = req.body ?? {};
-    const moment = whole(req.params.id, 'id', 1, Number.MAX_SAFE_INTEGER);
+  const comment = {
+    params: byId,
+    body: {
+      props: { content: filled(500), nickname: text(30), status: whole(0, 1), parent_id: serial() },
+      required: ['content'],
+    },
+  } as const;
+  control(app, 'POST', '/__sandbox/moments/:id/comments', comment, (req) => {
+    const { status = 0, parent_id } = req.body;
+    const moment = req.params.id;
     if (!sb.db.prepare('SELECT 1 FROM moments WHERE id = ?').get(moment)) bad('动态不存在', 404);
-    const content = text(b, 'content', 500);
-    const nickname = text(b, 'nickname', 30, false) || '匿名用户';
-    const status = b.status === undefined ? 0 : whole(b.status, 'status', 0, 1);
+    const content = req.body.content.trim();
+    const nickname = req.body.nickname?.trim() || '匿名用户';
     let parent: number | null = null;
-    if (b.parent_id !== undefined && b.parent_id !== '' && b.parent_id !== null) {
-      parent = whole(b.parent_id, 'parent_id', 1, Number.MAX_SAFE_INTEGER);
+    if (parent_id !== undefined) {
+      parent = parent_id;
       const p = sb.db
         .prepare('SELECT parent_id FROM moment_comments WHERE id = ? AND moment_id = ?')
         .get(parent, moment) as { parent_id: number | null } | undefined;
@@ -79,7 +57,7 @@ export default async function socialControlRoutes(app: FastifyInstance) {
     return { id: Number(id) };
   });
 
-  app.get('/__sandbox/team/applications', cfg, () =>
+  control(app, 'GET', '/__sandbox/team/applications', {}, () =>
     sb.db
       .prepare(
         `SELECT a.id, t.mobile, t.realname, a.team_id, tm.city, a.position, a.status, a.created_at AS at
@@ -89,9 +67,10 @@ export default async function socialControlRoutes(app: FastifyInstance) {
       .all(),
   );
 
-  app.post<{ Params: { id: string }; Body: Body }>('/__sandbox/team/applications/:id', cfg, (req) => {
-    const id = whole(req.params.id, 'id', 1, Number.MAX_SAFE_INTEGER);
-    const approve = decision(req.body ?? {});
+  const teamDecision = { params: byId, body: { props: { decision: DECISION }, required: ['decision'] } } as const;
+  control(app, 'POST', '/__sandbox/team/applications/:id', teamDecision, (req) => {
+    const id = req.params.id;
+    const approve = req.body.decision === 'approve';
     const a = sb.db.prepare('SELECT * FROM team_applications WHERE id = ?').get(id) as
       | { technician_id: number; team_id: number; position: number; status: number }
       | undefined;
@@ -109,7 +88,7 @@ export default async function socialControlRoutes(app: FastifyInstance) {
     return { id, status: approve ? 1 : 2, position: POSITION_LABELS[a.position] };
   });
 
-  app.get('/__sandbox/referral/applications', cfg, () =>
+  control(app, 'GET', '/__sandbox/referral/applications', {}, () =>
     sb.db
       .prepare(
         `SELECT t.mobile, m.realname, m.mobile AS contact, m.reason, m.status, m.applied_at AS at
@@ -118,10 +97,14 @@ export default async function socialControlRoutes(app: FastifyInstance) {
       .all(),
   );
 
-  app.post<{ Body: Body }>('/__sandbox/referral/decide', cfg, (req) => {
-    const b = req.body ?? {};
-    const tech = technicianId(b.mobile);
-    const approve = decision(b);
+  const referralDecision = {
+    props: { mobile: mobile(), decision: DECISION },
+    required: ['mobile', 'decision'],
+  } as const;
+  control(app, 'POST', '/__sandbox/referral/decide', { body: referralDecision }, (req) => {
+    const b = req.body;
+    const tech = technicianId(sb, b.mobile);
+    const approve = b.decision === 'approve';
     const row = sb.db.prepare('SELECT status FROM referral_members WHERE technician_id = ?').get(tech) as
       | { status: number }
       | undefined;
@@ -133,11 +116,14 @@ export default async function socialControlRoutes(app: FastifyInstance) {
     return { mobile: b.mobile, status };
   });
 
-  app.post<{ Body: Body }>('/__sandbox/referral/invites', cfg, (req) => {
-    const b = req.body ?? {};
-    const tech = technicianId(b.mobile);
-    const type = b.type === undefined ? 0 : whole(b.type, 'type', 0, 1);
-    const nickname = text(b, 'nickname', 30);
+  const invite = {
+    props: { mobile: mobile(), type: whole(0, 1), nickname: filled(30) },
+    required: ['mobile', 'nickname'],
+  } as const;
+  control(app, 'POST', '/__sandbox/referral/invites', { body: invite }, (req) => {
+    const { type = 0 } = req.body;
+    const tech = technicianId(sb, req.body.mobile);
+    const nickname = req.body.nickname.trim();
     const id = sb.db
       .prepare(
         'INSERT INTO referral_invites (technician_id, type, nickname, avatar, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -147,10 +133,13 @@ export default async function socialControlRoutes(app: FastifyInstance) {
   });
 
   // Commission of a customer's order, in fen.
-  app.post<{ Body: Body }>('/__sandbox/referral/commission', cfg, (req) => {
-    const b = req.body ?? {};
-    const tech = technicianId(b.mobile);
-    const amount = whole(b.amount, 'amount', 1, 100_000_000);
+  const commission = {
+    props: { mobile: mobile(), amount: whole(1, 100_000_000) },
+    required: ['mobile', 'amount'],
+  } as const;
+  control(app, 'POST', '/__sandbox/referral/commission', { body: commission }, (req) => {
+    const { amount } = req.body;
+    const tech = technicianId(sb, req.body.mobile);
     sb.db
       .prepare('INSERT INTO referral_commissions (technician_id, amount, created_at) VALUES (?, ?, ?)')
       .run(tech, amount, sb.now());

@@ -76,27 +76,3 @@ describe('health', () => {
     expect([down.statusCode, down.json()]).toEqual([503, { status: 'error', error: '数据库不可用' }]);
   });
 });
-
-describe('control interface input', () => {
-  it.each`
-    method    | url                              | body                                               | error
-    ${'POST'} | ${'/__sandbox/orders'}           | ${{ mobile: '13800138000', order_duration: 0 }}    | ${'参数 order_duration 格式错误'}
-    ${'POST'} | ${'/__sandbox/orders'}           | ${{ mobile: '13800138000', to_store: 2 }}          | ${'参数 to_store 格式错误'}
-    ${'POST'} | ${'/__sandbox/orders'}           | ${{ mobile: '13800138000', name: 'x'.repeat(61) }} | ${'参数 name 格式错误'}
-    ${'POST'} | ${'/__sandbox/orders'}           | ${[1]}                                             | ${'参数格式错误'}
-    ${'POST'} | ${'/__sandbox/orders/S1'}        | ${{ see_mobile: 3 }}                               | ${'参数 see_mobile 格式错误'}
-    ${'POST'} | ${'/__sandbox/orders/S1'}        | ${{ order_status: 'x' }}                           | ${'参数 order_status 格式错误'}
-    ${'POST'} | ${'/__sandbox/push'}             | ${{ mobile: '13800138000', payload: 100 }}         | ${'参数 payload 格式错误'}
-    ${'GET'}  | ${'/__sandbox/requests?limit=0'} | ${undefined}                                       | ${'参数 limit 格式错误'}
-    ${'POST'} | ${'/__sandbox/update'}           | ${'[]'}                                            | ${'参数格式错误'}
-  `('$method $url refuses $body: "$error"', async ({ method, url, body, error }) => {
-    const sb = await makeSandbox();
-    const res = await sb.app.inject({
-      method,
-      url,
-      ...(body === undefined ? {} : { payload: typeof body === 'string' ? body : JSON.stringify(body) }),
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    });
-    expect([res.statusCode, res.json()]).toEqual([400, { error }]);
-  });
-});

@@ -2,12 +2,10 @@
  * Readers for service data of any shape: a screen never trusts a field's type,
  * so an odd reply shows what it can instead of breaking the screen.
  */
-export type Rec = Record<string, unknown>;
+import { isRecord, type Rec } from '../platform/record.ts';
 
-/** A plain record: an object that is no list. */
-export function isRecord(v: unknown): v is Rec {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
+// The check lives in the lowest layer, so that the shell reads records by it too.
+export { isRecord, type Rec };
 
 export function asRecord(v: unknown): Rec {
   return isRecord(v) ? v : {};

@@ -1,4 +1,5 @@
 import { markRaw, reactive, readonly } from 'vue';
+import { isRecord } from '../platform/record.ts';
 import type { KeyValueStorage, TimerHandle, Timers } from '../platform/types.ts';
 import { type AppEventName, StorageKey } from './keys.ts';
 
@@ -23,7 +24,7 @@ export interface Store {
 }
 
 export function readAppInfo(v: unknown): AppInfo {
-  const r = v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  const r = isRecord(v) ? v : {};
   const text = (x: unknown) => (typeof x === 'string' ? x : '');
   return { ...r, name: text(r.name), introduce: text(r.introduce) };
 }
@@ -149,10 +150,10 @@ export function createExpiringCache(storage: KeyValueStorage, now: () => number)
   type Entry = { value: unknown; expires: number };
   function read(): Record<string, Entry> {
     const raw = storage.get(StorageKey.expiringCache);
-    if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return {};
+    if (!isRecord(raw)) return {};
     const out: Record<string, Entry> = {};
-    for (const [k, e] of Object.entries(raw as Record<string, unknown>)) {
-      if (e && typeof e === 'object' && typeof (e as Entry).expires === 'number') out[k] = e as Entry;
+    for (const [k, e] of Object.entries(raw)) {
+      if (isRecord(e) && typeof e.expires === 'number') out[k] = e as Entry;
     }
     return out;
   }
