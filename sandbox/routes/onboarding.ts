@@ -4,12 +4,13 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { areaList } from '@vant/area-data';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { PDFDocument } from 'pdf-lib';
 import { myPaths, normalisePath, uploadPaths } from '../../src/api/paths.ts';
 import type { Sandbox } from '../context.ts';
 import { contractPdf, contractPicture, signPdf } from '../contract.ts';
 import { api, baseUrl, endpoint, fail, int, num, object, ok, oneOf, str } from '../http.ts';
+import { BY_MOBILE, control, technicianId, text, whole } from './control-schema.ts';
 
 interface Area {
   name: string;
@@ -383,20 +384,7 @@ export default async function onboardingRoutes(app: FastifyInstance) {
   });
 
   // ------------------------------------------------------------ control interface
-  const cfg = { config: { auth: false } };
-  const techByMobile = (mobile: string) => {
-    const t = sb.sql('SELECT id, mobile, realname, status FROM technicians WHERE mobile = ?').get(mobile) as
-      | { id: number; mobile: string; realname: string; status: number }
-      | undefined;
-    if (!t) {
-      const e = new Error('没有该手机号的技师') as Error & { statusCode: number };
-      e.statusCode = 404;
-      throw e;
-    }
-    return t;
-  };
-
-  app.get('/__sandbox/applications', cfg, (req: FastifyRequest) => {
+  control(app, 'GET', '/__sandbox/applications', {}, (req) => {
     const base = baseUrl(req, sb.publicUrl);
     const rows = sb
       .sql(
@@ -419,20 +407,14 @@ export default async function onboardingRoutes(app: FastifyInstance) {
     }));
   });
 
-  app.post<{ Params: { mobile: string }; Body: unknown }>('/__sandbox/technicians/:mobile', cfg, (req, reply) => {
-    const b = req.body as Record<string, unknown> | null;
-    if (!b || typeof b !== 'object' || Array.isArray(b)) return reply.code(400).send({ error: '请求体须为 JSON 对象' });
-    const status = Number(b.status);
-    if (b.status === undefined || b.status === '' || !Number.isInteger(status) || status < 0 || status > 9)
-      return reply.code(400).send({ error: 'status 须为 0 到 9 的整数（1 通过，4 审核中，6 未通过）' });
-    const note = b.note === undefined ? '' : String(b.note).slice(0, 200);
-    let t: ReturnType<typeof techByMobile>;
-    try {
-      t = techByMobile(req.params.mobile);
-    } catch {
-      return reply.code(404).send({ error: '没有该手机号的技师' });
-    }
-    review(sb, t.id, status, note);
-    return { mobile: t.mobile, status };
+  // Review states 1 approved, 4 under review, 6 refused; the others as the platform writes them.
+  const decision = {
+    params: BY_MOBILE,
+    body: { props: { status: whole(0, 9), note: text(200) }, required: ['status'] },
+  } as const;
+  control(app, 'POST', '/__sandbox/technicians/:mobile', decision, (req) => {
+    const { status, note } = req.body;
+    review(sb, technicianId(sb, req.params.mobile), status, note ?? '');
+    return { mobile: req.params.mobile, status };
   });
 }

@@ -165,12 +165,22 @@ describe('the application', () => {
     expect((await sb.post(`${P}authDetails`, {}, token)).json.data.tech.status).toBe(0);
   });
 
-  it('the control interface names bad input', async () => {
+  it.each([
+    [NEW_MOBILE, { status: 'x' }, 400, 'status 须为 0 到 9 的整数'],
+    [NEW_MOBILE, { status: 10 }, 400, 'status 须为 0 到 9 的整数'],
+    [NEW_MOBILE, { note: '照片不清晰' }, 400, '缺少 status'],
+    [NEW_MOBILE, { status: 6, note: 'x'.repeat(201) }, 400, 'note 过长（最多 200 字）'],
+    [NEW_MOBILE, { status: 6, note: { text: 'x' } }, 400, 'note 须为文本'],
+    [NEW_MOBILE, [6], 400, '请求体须为 JSON 对象'],
+    ['10000000000', { status: 1 }, 404, '没有该手机号的技师'],
+  ])('the control interface refuses the review of %s with %j', async (mobile, payload, status, error) => {
     const sb = await makeSandbox();
-    const post = (mobile: string, payload: unknown) =>
-      sb.app.inject({ method: 'POST', url: `/__sandbox/technicians/${mobile}`, payload: payload as object });
-    expect((await post(NEW_MOBILE, { status: 'x' })).statusCode).toBe(400);
-    expect((await post('10000000000', { status: 1 })).statusCode).toBe(404);
+    const standing = () =>
+      sb.app.sandbox.sql('SELECT status FROM technicians WHERE mobile = ?').pluck().get(NEW_MOBILE);
+    const before = standing();
+    const res = await sb.app.inject({ method: 'POST', url: `/__sandbox/technicians/${mobile}`, payload });
+    expect([res.statusCode, res.json()]).toEqual([status, { error }]);
+    expect(standing()).toBe(before);
   });
 });
 
