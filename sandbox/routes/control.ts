@@ -36,10 +36,10 @@ function consoleHtml(): string {
   let sections = '';
   let scripts = '';
   for (const f of files) {
-    const text = readFileSync(join(dir, f), 'utf8');
-    const at = text.indexOf('<script');
-    sections += at < 0 ? text : text.slice(0, at);
-    if (at >= 0) scripts += text.slice(at);
+    const area = readFileSync(join(dir, f), 'utf8');
+    const at = area.indexOf('<script');
+    sections += at < 0 ? area : area.slice(0, at);
+    if (at >= 0) scripts += area.slice(at);
   }
   return page.replace('<!-- area sections -->', sections).replace('<!-- area scripts -->', scripts);
 }
