@@ -3,11 +3,15 @@
  * included, on each page and each of its dialogs and sheets; dialogs keep and give back focus.
  */
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeFindings, gradientFindings, textFaults } from './a11y.ts';
+import { png } from './fixtures.ts';
 import { type Harness, startHarness } from './harness.ts';
 import { BUILT_PATHS, builtPage, pageSection, visitBuilt } from './pages.ts';
+
+/** A technician who has not finished signing up. */
+const NEW_MOBILE = '13700137000';
 
 let h: Harness;
 beforeAll(async () => {
@@ -38,16 +42,44 @@ describe('every built page', () => {
 });
 
 /**
- * The dialogs and sheets of the screens: how to open each from its page (by the control a person
- * uses), and the name it is read by. Escape closes it and focus goes back to that control.
+ * The dialogs and sheets of the screens: how to open each from its page (by a tap on the control a
+ * person uses), and the name it is read by (its title). Escape closes it and focus goes back to that
+ * control. A dialog that opens by itself with its page has no control.
  */
 interface DialogState {
   path: string;
+  /** Who is signed in, where the demo technician (fully signed up) would not see the dialog. */
+  mobile?: string;
+  /** The phone and the service as they are before the page opens (a permission not given). */
+  setUp?: (context: BrowserContext) => Promise<void>;
+  /** Brings the page to where the control shows (a photo added). */
+  before?: (page: Page, section: Locator) => Promise<void>;
+  /** Puts back what `before` changed in the service. */
+  after?: () => Promise<void>;
   /** The control that opens it, by role and name. */
-  opener: { role: 'button' | 'link'; name: string | RegExp };
+  opener?: { role: 'button' | 'link'; name: string | RegExp };
   dialog: string | RegExp;
   /** Without a close of its own, Escape leaves it open. */
   noEscape?: boolean;
+}
+
+async function addPhoto(page: Page, section: Locator): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await section.getByRole('button', { name: '拍照上传' }).tap();
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png(48, 48) });
+  await section.getByRole('button', { name: '查看第1张图片' }).waitFor();
+}
+
+/** The demo technician's automatic position update, turned on or off in the service. */
+async function autoUpdate(on: boolean): Promise<void> {
+  const token = await h.token();
+  const res = await fetch(`${h.url}/technicianapp/Index/auto_update`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: '{}',
+  });
+  const { data } = (await res.json()) as { data: { auto_update: number } };
+  if (data.auto_update > 0 !== on) await autoUpdate(on);
 }
 
 const DIALOGS: DialogState[] = [
@@ -57,40 +89,129 @@ const DIALOGS: DialogState[] = [
   { path: '/pages/ding/index', opener: { role: 'button', name: '取消订单' }, dialog: '提示' },
   { path: '/pages/ding/index', opener: { role: 'button', name: '确认服务' }, dialog: '上传照片' },
   { path: '/pages/ding/rate', opener: { role: 'button', name: /是否受力/ }, dialog: /是否受力|请选择/ },
+  // The photo delete confirmation of the clock-in and the filing.
+  { path: '/pages/ding/clock', before: addPhoto, opener: { role: 'button', name: '删除第1张图片' }, dialog: '提示' },
+  {
+    path: '/pages/home/index',
+    // Location not allowed: the popup asks for it as the page opens, and stays until it is given.
+    setUp: async (context) => {
+      await context.clearPermissions();
+      await context.grantPermissions(['notifications']);
+    },
+    dialog: '请允许开启位置权限',
+    noEscape: true,
+  },
+  { path: '/pages/me/add2', opener: { role: 'button', name: '请输入银行卡省' }, dialog: '选择所在城市' },
+  { path: '/pages/me/add2', opener: { role: 'button', name: '请选择身份证开始日期' }, dialog: '有效期开始日期' },
+  {
+    path: '/pages/login/next',
+    mobile: NEW_MOBILE,
+    opener: { role: 'button', name: /^出生年月/ },
+    dialog: '选择出生年月',
+  },
+  { path: '/pages/login/next', mobile: NEW_MOBILE, opener: { role: 'button', name: /^性别/ }, dialog: '选择性别' },
+  { path: '/pages/me/journey', opener: { role: 'button', name: /选择月份/ }, dialog: '选择月份' },
+  { path: '/pages/me/apply', opener: { role: 'button', name: /^开始时间/ }, dialog: '开始时间' },
+  { path: '/pages/me/cash', opener: { role: 'button', name: '请选择到账方式' }, dialog: '选择到账方式' },
+  { path: '/pages/team/apply', opener: { role: 'button', name: /^申请团队/ }, dialog: '申请团队' },
+  { path: '/pages/me/feedback', opener: { role: 'button', name: /提交部门/ }, dialog: '选择提交部门' },
+  { path: '/pages/me/upload', opener: { role: 'button', name: '删除图片' }, dialog: '提示' },
+  { path: '/pages/me/poor', opener: { role: 'button', name: '向用户投诉' }, dialog: '向用户申诉' },
+  { path: '/pages/home/update', opener: { role: 'button', name: '签到' }, dialog: '签到成功' },
+  // The runtime's place chooser: offered while the position is not kept up to date by itself.
+  {
+    path: '/pages/home/update',
+    setUp: () => autoUpdate(false),
+    after: () => autoUpdate(true),
+    opener: { role: 'button', name: '手动设置' },
+    dialog: '选择位置',
+  },
+  { path: '/pages/fenyong/spread/spread', opener: { role: 'button', name: /邀请技师/ }, dialog: '技师邀请码' },
+  { path: '/pages/fenyong/h5-share/h5-share', opener: { role: 'button', name: '复制推广链接' }, dialog: '复制成功' },
 ];
 
 describe('dialogs and sheets', () => {
-  it.each(DIALOGS)('$path: $dialog is named, modal, clean, closes with Escape and gives focus back', async (d) => {
+  it.each(DIALOGS)(
+    '$path: $dialog is named, modal, keeps focus, is clean, closes with Escape and gives focus back',
+    async (d) => {
+      try {
+        await walkDialog(d);
+      } finally {
+        await d.after?.();
+      }
+    },
+  );
+});
+
+describe('removing a photo', () => {
+  it('in the service photos popup leaves focus in the popup, on what follows the photo', async () => {
     const page = await phone();
-    await visitBuilt(h, page, await h.token(), await builtPage(h, d.path));
-    const opener = pageSection(page, d.path).getByRole(d.opener.role, { name: d.opener.name }).first();
-    await opener.focus();
-    await page.keyboard.press('Enter');
-    const dialog = page.getByRole('dialog', { name: d.dialog });
-    await dialog.waitFor();
-    // Checked as it stands once opened, not half-faded in.
-    await page.evaluate(() =>
-      Promise.all(
-        document
-          .getAnimations()
-          .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
-          .map((a) => a.finished.catch(() => {})),
-      ),
-    );
-    expect(await dialog.getAttribute('aria-modal')).toBe('true');
-    // Focus is inside, and Tab keeps it there.
-    await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
-    for (let i = 0; i < 12; i++) {
-      await page.keyboard.press('Tab');
-      expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await visitBuilt(h, page, await h.token(), await builtPage(h, '/pages/ding/index'));
+    await pageSection(page, '/pages/ding/index').getByRole('button', { name: '确认服务' }).first().tap();
+    const popup = page.getByRole('dialog', { name: '上传照片' });
+    for (const colour of [
+      [200, 40, 40],
+      [40, 40, 200],
+    ] as const) {
+      const chooser = page.waitForEvent('filechooser');
+      await popup.getByRole('button', { name: '上传照片' }).tap();
+      await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png(48, 48, [...colour]) });
     }
-    await check(page, `${d.path} ${String(d.dialog)}`);
-    if (d.noEscape) return;
-    await page.keyboard.press('Escape');
-    await dialog.waitFor({ state: 'hidden' });
-    await expect.poll(() => opener.evaluate((el) => el === document.activeElement)).toBe(true);
+    const focused = () =>
+      page.evaluate(
+        () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim(),
+      );
+    await popup.getByRole('button', { name: '删除照片2' }).waitFor();
+    await popup.getByRole('button', { name: '删除照片1' }).focus();
+    await page.keyboard.press('Enter');
+    // The next photo is now the first.
+    await expect.poll(() => popup.getByRole('button', { name: /^删除照片/ }).count()).toBe(1);
+    expect(await focused()).toBe('删除照片1');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => popup.getByRole('button', { name: /^删除照片/ }).count()).toBe(0);
+    expect(await popup.getByRole('button', { name: '上传照片' }).evaluate((el) => el === document.activeElement)).toBe(
+      true,
+    );
   });
 });
+
+async function walkDialog(d: DialogState): Promise<void> {
+  const { context, page } = await h.phone();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await d.setUp?.(context);
+  await visitBuilt(h, page, await h.token(d.mobile), await builtPage(h, d.path));
+  const section = pageSection(page, d.path);
+  await d.before?.(page, section);
+  const opener = d.opener && section.getByRole(d.opener.role, { name: d.opener.name }).first();
+  await opener?.tap();
+  const dialog = page.getByRole('dialog', { name: d.dialog });
+  await dialog.waitFor();
+  // Checked as it stands once opened, not half-faded in.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
+  expect(await dialog.getAttribute('aria-modal')).toBe('true');
+  // Focus is inside, and Tab keeps it there.
+  await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  }
+  await check(page, `${d.path} ${String(d.dialog)}`);
+  if (d.noEscape) {
+    await page.keyboard.press('Escape');
+    expect(await dialog.isVisible()).toBe(true);
+    return;
+  }
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'hidden' });
+  if (opener) await expect.poll(() => opener.evaluate((el) => el === document.activeElement)).toBe(true);
+}
 
 /** The heading focus is on, by its role and the name a screen reader reads. */
 const focusedHeading = (page: Page) =>

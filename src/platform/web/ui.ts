@@ -130,6 +130,8 @@ export function createWebUi(): UiFeedback & { banner(title: string, body: string
       }
       const ok = el('button', 'tp-confirm', options.confirmText ?? '确定');
       ok.style.color = readableOnWhite(options.confirmColor ?? '#007a52');
+      // A lone button only acknowledges: Escape answers it as the close.
+      if (options.showCancel === false) ok.dataset.dismiss = '';
       ok.addEventListener('click', () => done(true));
       btns.appendChild(ok);
       box.appendChild(btns);
