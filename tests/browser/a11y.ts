@@ -110,14 +110,16 @@ export function gradientFindings(page: Page): Promise<string[]> {
 }
 
 /**
- * Texts of the page that are cut (by a box that clips them or by an ellipsis) or drawn over one
+ * Texts of the page that are cut (by a box that clips them or by an ellipsis), spill out of the box drawn
+ * around them, or are drawn over one
  * another: what larger system text must not do.
  */
 export function textFaults(page: Page, within: string): Promise<string[]> {
-  return page.evaluate((sel) => {
+  return page.evaluate(async (sel) => {
     const root = document.querySelector(sel);
     if (!root) return [`no ${sel}`];
-    const leaves: { el: Element; rect: DOMRect; text: string; pinned: boolean }[] = [];
+    type Box = { left: number; top: number; right: number; bottom: number };
+    const leaves: { el: Element; rect: DOMRect; lines: Box[]; text: string; pinned: boolean }[] = [];
     // Bars pinned over the page (fixed or sticky): the page's text passes under them as it scrolls.
     const pinnedOf = (el: Element): Element | null => {
       for (let e: Element | null = el; e && e !== root; e = e.parentElement) {
@@ -125,6 +127,9 @@ export function textFaults(page: Page, within: string): Promise<string[]> {
       }
       return null;
     };
+    function* ancestors(el: Element) {
+      for (let a = el.parentElement; a && a !== root; a = a.parentElement) yield a;
+    }
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     const out: string[] = [];
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
@@ -137,7 +142,25 @@ export function textFaults(page: Page, within: string): Promise<string[]> {
       range.selectNodeContents(n);
       const rect = range.getBoundingClientRect();
       if (rect.width === 0 || rect.height === 0) continue;
-      leaves.push({ el, rect, text, pinned: pinnedOf(el) !== null });
+      // Its lines (a text that wraps is not the box around all of them), as far as they show: a box that
+      // scrolls or clips hides the rest.
+      const windows = [...ancestors(el)]
+        .filter((a) => /auto|scroll|hidden|clip/.test(getComputedStyle(a).overflowX + getComputedStyle(a).overflowY))
+        .map((a) => a.getBoundingClientRect());
+      const lines = [...range.getClientRects()]
+        .filter((r) => r.width > 0 && r.height > 0)
+        .map((r) =>
+          windows.reduce<Box>(
+            (s, b) => ({
+              left: Math.max(s.left, b.left),
+              top: Math.max(s.top, b.top),
+              right: Math.min(s.right, b.right),
+              bottom: Math.min(s.bottom, b.bottom),
+            }),
+            { left: r.left, top: r.top, right: r.right, bottom: r.bottom },
+          ),
+        );
+      leaves.push({ el, rect, lines, text, pinned: pinnedOf(el) !== null });
       const label = `"${text.slice(0, 14)}"`;
       const page = root.getBoundingClientRect();
       let held = false;
@@ -168,19 +191,46 @@ export function textFaults(page: Page, within: string): Promise<string[]> {
         }
       }
       if (!held && (rect.left < page.left - 1 || rect.right > page.right + 1)) out.push(`${label} runs off the screen`);
+      // Nor does it spill out of the nearest box drawn around it (a pill, a tile, a card).
+      for (let a: Element | null = el; a && a !== root; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (/auto|scroll/.test(s.overflowX + s.overflowY)) break;
+        const painted =
+          !/rgba\(0, 0, 0, 0\)|transparent/.test(s.backgroundColor) ||
+          s.backgroundImage !== 'none' ||
+          ['Top', 'Right', 'Bottom', 'Left'].some(
+            (side) => Number.parseFloat(s.getPropertyValue(`border-${side.toLowerCase()}-width`)) > 0,
+          );
+        if (!painted) continue;
+        const b = a.getBoundingClientRect();
+        if (rect.left < b.left - 1 || rect.right > b.right + 1 || rect.top < b.top - 1 || rect.bottom > b.bottom + 1)
+          out.push(`${label} spills out of ${a.tagName.toLowerCase()}.${a.className}`);
+        break;
+      }
     }
     for (let i = 0; i < leaves.length; i++) {
       for (let j = i + 1; j < leaves.length; j++) {
         const a = leaves[i];
         const b = leaves[j];
         if (!a || !b || a.el === b.el || a.pinned !== b.pinned) continue;
-        const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
-        const hgt = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
-        if (w > 2 && hgt > 2) out.push(`"${a.text.slice(0, 14)}" overlaps "${b.text.slice(0, 14)}"`);
+        const meet = a.lines.some((x) =>
+          b.lines.some(
+            (y) =>
+              Math.min(x.right, y.right) - Math.max(x.left, y.left) > 2 &&
+              Math.min(x.bottom, y.bottom) - Math.max(x.top, y.top) > 2,
+          ),
+        );
+        if (meet) out.push(`"${a.text.slice(0, 14)}" overlaps "${b.text.slice(0, 14)}"`);
       }
     }
-    // Scrolled to its end, no text of the page stays under a bar pinned at the bottom.
+    // Scrolled to its end (and its columns that scroll on their own to theirs, once the page's scroll has
+    // let them), no text of the page stays under a bar pinned at the bottom.
     root.scrollTop = root.scrollHeight;
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    for (const e of root.querySelectorAll('*')) {
+      if (/auto|scroll/.test(getComputedStyle(e).overflowY) && e.scrollHeight > e.clientHeight)
+        e.scrollTop = e.scrollHeight;
+    }
     const bars = [...root.querySelectorAll('*')].filter((e) => getComputedStyle(e).position === 'fixed');
     const view = root.getBoundingClientRect();
     for (const bar of bars) {

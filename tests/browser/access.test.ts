@@ -304,27 +304,28 @@ describe('moving between pages', () => {
 });
 
 describe('at 200 % text', () => {
-  // The person's text size doubled: the root font size the rem sizes follow.
-  it.each(['/pages/login/index', '/pages/home/home', '/pages/ding/index', '/pages/ding/details', '/pages/me/me'])(
-    '%s reflows without cut or overlapping text',
-    async (path) => {
-      const page = await phone();
-      await page.addInitScript(() => {
+  // The person's text size doubled: the root font size the rem and text-following rpx sizes follow.
+  let shared: Page | undefined;
+  it.each(BUILT_PATHS)('%s reflows without cut or overlapping text', async (path) => {
+    if (!shared) {
+      shared = await phone();
+      await shared.addInitScript(() => {
         document.addEventListener('DOMContentLoaded', () => {
           document.documentElement.style.fontSize = '200%';
         });
       });
-      await visitBuilt(h, page, await h.token(), await builtPage(h, path));
-      const section = `section.page[data-path="${path}"]`;
-      await page
-        .locator(section)
-        .getByRole('status', { name: /加载中/ })
-        .waitFor({ state: 'hidden' });
-      if (SHOTS)
-        await page.screenshot({ path: join(SHOTS, `text200_${path.replace(/\W+/g, '_')}.png`), fullPage: true });
-      expect(await textFaults(page, section)).toEqual([]);
-    },
-  );
+    }
+    const page = shared;
+    await visitBuilt(h, page, await h.token(), await builtPage(h, path));
+    const section = `section.page[data-path="${path}"]`;
+    await page
+      .locator(section)
+      .getByRole('status', { name: /加载中/ })
+      .first()
+      .waitFor({ state: 'hidden' });
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, `text200_${path.replace(/\W+/g, '_')}.png`), fullPage: true });
+    expect(await textFaults(page, section)).toEqual([]);
+  });
 });
 
 describe('the keyboard alone', () => {

@@ -5,6 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { screens } from '../../src/pages/index.ts';
+import { appUpdate } from '../../src/shell/routes.ts';
 import { type Harness, openSignedIn } from './harness.ts';
 
 export interface OrderRow {
@@ -27,6 +28,16 @@ const REACH: Record<string, Reach> = {
   '/pages/ding/list': { address: (o) => `/pages/ding/list?order_sn=${snIn(o, 3)}` },
   '/pages/ding/filing': { address: (o) => `/pages/ding/filing?order_sn=${snIn(o, 3)}` },
   '/pages/ding/rate': { address: (o) => `/pages/ding/rate?order_sn=${snIn(o, 4)}` },
+  // Without an offer the page goes back at once.
+  '/pages/login/app-update': {
+    address: () =>
+      appUpdate({
+        version: '9.1.0',
+        now_url: '/__sandbox/packages/technician-9.1.0.apk',
+        note: '修复已知问题<br/>优化接单提醒',
+        force: 0,
+      }),
+  },
 };
 
 /** Pages opened signed out, as a new user meets them. */
