@@ -253,3 +253,30 @@ export function textFaults(page: Page, within: string): Promise<string[]> {
     return out;
   }, within);
 }
+
+/** Visible texts of the page drawn under `min` px, with their size. */
+export function smallTexts(page: Page, within: string, min = 12): Promise<string[]> {
+  return page.evaluate(
+    ([sel, least]) => {
+      const root = document.querySelector(sel);
+      if (!root) return [`no ${sel}`];
+      const out: string[] = [];
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = n.textContent?.trim() ?? '';
+        const el = n.parentElement;
+        if (!text || !el || el.closest('.sr-only,[inert]')) continue;
+        const style = getComputedStyle(el);
+        if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        const rect = range.getBoundingClientRect();
+        if (rect.width === 0 || rect.height === 0) continue;
+        const size = Number.parseFloat(style.fontSize);
+        if (size < least - 0.05) out.push(`"${text.slice(0, 14)}" ${size.toFixed(1)}px`);
+      }
+      return out;
+    },
+    [within, min] as const,
+  );
+}

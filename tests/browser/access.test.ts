@@ -5,7 +5,7 @@
 import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeFindings, gradientFindings, textFaults } from './a11y.ts';
+import { axeFindings, gradientFindings, smallTexts, textFaults } from './a11y.ts';
 import { png } from './fixtures.ts';
 import { type Harness, startHarness } from './harness.ts';
 import { BUILT_PATHS, builtPage, pageSection, visitBuilt } from './pages.ts';
@@ -325,6 +325,27 @@ describe('at 200 % text', () => {
       .waitFor({ state: 'hidden' });
     if (SHOTS) await page.screenshot({ path: join(SHOTS, `text200_${path.replace(/\W+/g, '_')}.png`), fullPage: true });
     expect(await textFaults(page, section)).toEqual([]);
+  });
+});
+
+describe('on a 320 px phone', () => {
+  // The narrowest phones in use, at the usual text size: the sizes that follow the width stop at 12 px.
+  let shared: Page | undefined;
+  it.each(BUILT_PATHS)('%s draws no text under 12 px', async (path) => {
+    if (!shared) {
+      shared = await phone();
+      await shared.setViewportSize({ width: 320, height: 640 });
+    }
+    const page = shared;
+    await visitBuilt(h, page, await h.token(), await builtPage(h, path));
+    const section = `section.page[data-path="${path}"]`;
+    await page
+      .locator(section)
+      .getByRole('status', { name: /加载中/ })
+      .first()
+      .waitFor({ state: 'hidden' });
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, `w320_${path.replace(/\W+/g, '_')}.png`) });
+    expect(await smallTexts(page, section)).toEqual([]);
   });
 });
 
