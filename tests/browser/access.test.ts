@@ -7,11 +7,13 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeFindings, gradientFindings, smallTexts, textFaults } from './a11y.ts';
 import { png } from './fixtures.ts';
-import { type Harness, startHarness } from './harness.ts';
-import { BUILT_PATHS, builtPage, pageSection, visitBuilt } from './pages.ts';
+import { DEMO_MOBILE, type Harness, startHarness } from './harness.ts';
+import { BUILT_PATHS, builtPage, type OrderRow, pageSection, visitBuilt } from './pages.ts';
 
-/** A technician who has not finished signing up. */
+/** A technician who has not finished signing up, one whose sign-up is under review, one with a bank card. */
 const NEW_MOBILE = '13700137000';
+const REVIEWED_MOBILE = '13600136000';
+const SECOND_MOBILE = '13900139000';
 
 let h: Harness;
 beforeAll(async () => {
@@ -48,6 +50,8 @@ describe('every built page', () => {
  */
 interface DialogState {
   path: string;
+  /** The page's address, where the dialog needs another order than the walk's. */
+  address?: (orders: OrderRow[]) => string;
   /** Who is signed in, where the demo technician (fully signed up) would not see the dialog. */
   mobile?: string;
   /** The phone and the service as they are before the page opens (a permission not given). */
@@ -61,6 +65,8 @@ interface DialogState {
   dialog: string | RegExp;
   /** Without a close of its own, Escape leaves it open. */
   noEscape?: boolean;
+  /** Where focus goes back to, when the opener has changed meanwhile. */
+  returnsTo?: { role: 'button'; name: string };
 }
 
 async function addPhoto(page: Page, section: Locator): Promise<void> {
@@ -70,15 +76,19 @@ async function addPhoto(page: Page, section: Locator): Promise<void> {
   await section.getByRole('button', { name: '查看第1张图片' }).waitFor();
 }
 
+/** A call of the service as the demo technician. */
+async function asDemo(path: string, body: unknown): Promise<{ code: number; data: unknown }> {
+  const res = await fetch(`${h.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: await h.token() },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as { code: number; data: unknown };
+}
+
 /** The demo technician's automatic position update, turned on or off in the service. */
 async function autoUpdate(on: boolean): Promise<void> {
-  const token = await h.token();
-  const res = await fetch(`${h.url}/technicianapp/Index/auto_update`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: '{}',
-  });
-  const { data } = (await res.json()) as { data: { auto_update: number } };
+  const { data } = (await asDemo('/technicianapp/Index/auto_update', {})) as { data: { auto_update: number } };
   if (data.auto_update > 0 !== on) await autoUpdate(on);
 }
 
@@ -125,6 +135,60 @@ const DIALOGS: DialogState[] = [
     after: () => autoUpdate(true),
     opener: { role: 'button', name: '手动设置' },
     dialog: '选择位置',
+  },
+  // Told once an order is accepted; the control that accepted it now sets out.
+  {
+    path: '/pages/ding/details',
+    address: (o) => `/pages/ding/details?order_sn=${o.find((r) => r.order_status === 1)?.order_sn ?? ''}`,
+    opener: { role: 'button', name: '立即接单' },
+    dialog: '订单状态改变',
+    returnsTo: { role: 'button', name: '技师出发' },
+  },
+  // The runtime's own action sheet: the readiness check offers the work status while resting.
+  {
+    path: '/pages/me/ready',
+    setUp: async () => {
+      await asDemo('/technicianapp/Index/status', { work_status: 0 });
+    },
+    after: async () => {
+      await asDemo('/technicianapp/Index/status', { work_status: 1 });
+    },
+    opener: { role: 'button', name: '切换为工作中' },
+    dialog: '请选择',
+  },
+  // The update offer, a page of its own over the settings.
+  {
+    path: '/pages/me/set',
+    setUp: async () => {
+      await h.control('/__sandbox/update', {
+        version: '9.1.0',
+        now_url: '/__sandbox/packages/technician-9.1.0.apk',
+        silent: 0,
+        force: 0,
+        net_check: 0,
+        note: '修复已知问题',
+      });
+    },
+    opener: { role: 'button', name: /当前版本/ },
+    dialog: 'APP更新',
+  },
+  // The second technician has a bank card to unbind.
+  {
+    path: '/pages/me/add',
+    mobile: SECOND_MOBILE,
+    before: (_page, section) => section.getByRole('tab', { name: /银行卡/ }).tap(),
+    opener: { role: 'button', name: /建设银行/ },
+    dialog: '提示',
+  },
+  // Under review: nothing to do but go back, which the keyboard finds inside the box.
+  {
+    path: '/pages/login/next',
+    mobile: REVIEWED_MOBILE,
+    setUp: async () => {
+      await h.token(REVIEWED_MOBILE);
+      await h.control(`/__sandbox/technicians/${REVIEWED_MOBILE}`, { status: 4 });
+    },
+    dialog: '正在审核中',
   },
   { path: '/pages/fenyong/spread/spread', opener: { role: 'button', name: /邀请技师/ }, dialog: '技师邀请码' },
   { path: '/pages/fenyong/h5-share/h5-share', opener: { role: 'button', name: '复制推广链接' }, dialog: '复制成功' },
@@ -179,7 +243,9 @@ async function walkDialog(d: DialogState): Promise<void> {
   const { context, page } = await h.phone();
   await page.setViewportSize({ width: 390, height: 844 });
   await d.setUp?.(context);
-  await visitBuilt(h, page, await h.token(d.mobile), await builtPage(h, d.path));
+  const reach = await builtPage(h, d.path);
+  if (d.address) reach.address = d.address(await h.control<OrderRow[]>(`/__sandbox/orders?mobile=${DEMO_MOBILE}`));
+  await visitBuilt(h, page, await h.token(d.mobile), reach);
   const section = pageSection(page, d.path);
   await d.before?.(page, section);
   const opener = d.opener && section.getByRole(d.opener.role, { name: d.opener.name }).first();
@@ -210,7 +276,8 @@ async function walkDialog(d: DialogState): Promise<void> {
   }
   await page.keyboard.press('Escape');
   await dialog.waitFor({ state: 'hidden' });
-  if (opener) await expect.poll(() => opener.evaluate((el) => el === document.activeElement)).toBe(true);
+  const back = d.returnsTo ? section.getByRole(d.returnsTo.role, { name: d.returnsTo.name }) : opener;
+  if (back) await expect.poll(() => back.evaluate((el) => el === document.activeElement)).toBe(true);
 }
 
 /** The heading focus is on, by its role and the name a screen reader reads. */

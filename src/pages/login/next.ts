@@ -147,6 +147,10 @@ export function createScreen(ctx: PageContext) {
       }
       state.signed = storage.get(StorageKey.signImg) !== undefined;
     },
+    /** Back from under review: all a technician waiting for the review can do here. */
+    back() {
+      return ctx.nav.navigateBack();
+    },
     toJoin() {
       void ctx.nav.navigateTo('/pages/login/join');
     },

@@ -16,7 +16,7 @@ const FOCUSABLE = [
   '[contenteditable="true"]',
 ].join(',');
 /** Names of the controls that close a dialog without an answer, when none is marked `data-dismiss`. */
-const CLOSE_NAMES = new Set(['关闭', '取消', '我知道了']);
+const CLOSE_NAMES = new Set(['关闭', '取消', '我知道了', '知道了']);
 
 interface Open {
   el: HTMLElement;

@@ -55,6 +55,9 @@ function luminance([r, g, b]: number[]): number {
  * A text colour a caller asked for, deepened in its own hue until it reads at 4.5:1 on white: the
  * screens pass their drawing's light greens, which white dialogs cannot carry.
  */
+/** Texts of a lone dialog button that only says the message was read. */
+const ACKNOWLEDGE = new Set(['确定', '确认', '知道了', '我知道了', '好的']);
+
 export function readableOnWhite(color: string): string {
   const m = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color.trim());
   if (!m?.[1]) return color;
@@ -130,8 +133,8 @@ export function createWebUi(): UiFeedback & { banner(title: string, body: string
       }
       const ok = el('button', 'tp-confirm', options.confirmText ?? '确定');
       ok.style.color = readableOnWhite(options.confirmColor ?? '#007a52');
-      // A lone button only acknowledges: Escape answers it as the close.
-      if (options.showCancel === false) ok.dataset.dismiss = '';
+      // A lone button that only acknowledges answers Escape too; one that acts ("重新登录") does not.
+      if (options.showCancel === false && ACKNOWLEDGE.has(ok.textContent ?? '')) ok.dataset.dismiss = '';
       ok.addEventListener('click', () => done(true));
       btns.appendChild(ok);
       box.appendChild(btns);
