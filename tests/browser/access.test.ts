@@ -370,6 +370,18 @@ describe('moving between pages', () => {
   });
 });
 
+/** Opens a built page and waits until its loading states are gone; its section's selector. */
+async function settled(page: Page, path: string): Promise<string> {
+  await visitBuilt(h, page, await h.token(), await builtPage(h, path));
+  const section = `section.page[data-path="${path}"]`;
+  await page
+    .locator(section)
+    .getByRole('status', { name: /加载中/ })
+    .first()
+    .waitFor({ state: 'hidden' });
+  return section;
+}
+
 describe('at 200 % text', () => {
   // The person's text size doubled: the root font size the rem and text-following rpx sizes follow.
   let shared: Page | undefined;
@@ -383,13 +395,7 @@ describe('at 200 % text', () => {
       });
     }
     const page = shared;
-    await visitBuilt(h, page, await h.token(), await builtPage(h, path));
-    const section = `section.page[data-path="${path}"]`;
-    await page
-      .locator(section)
-      .getByRole('status', { name: /加载中/ })
-      .first()
-      .waitFor({ state: 'hidden' });
+    const section = await settled(page, path);
     if (SHOTS) await page.screenshot({ path: join(SHOTS, `text200_${path.replace(/\W+/g, '_')}.png`), fullPage: true });
     expect(await textFaults(page, section)).toEqual([]);
   });
@@ -404,13 +410,7 @@ describe('on a 320 px phone', () => {
       await shared.setViewportSize({ width: 320, height: 640 });
     }
     const page = shared;
-    await visitBuilt(h, page, await h.token(), await builtPage(h, path));
-    const section = `section.page[data-path="${path}"]`;
-    await page
-      .locator(section)
-      .getByRole('status', { name: /加载中/ })
-      .first()
-      .waitFor({ state: 'hidden' });
+    const section = await settled(page, path);
     if (SHOTS) await page.screenshot({ path: join(SHOTS, `w320_${path.replace(/\W+/g, '_')}.png`) });
     expect(await smallTexts(page, section)).toEqual([]);
   });
