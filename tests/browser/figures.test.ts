@@ -166,8 +166,11 @@ describe('busy hours', () => {
     await busy.getByRole('tab', { name: '明天' }).click();
     await expect.poll(() => busy.locator('.slot').count()).toBe(48);
     await page.waitForLoadState('networkidle');
-    await busy.getByRole('button', { name: /^09:00 / }).click();
-    await busy.getByRole('button', { name: /^21:30 / }).click();
+    // Demo orders set out from now may already hold some of tomorrow's half-hours late in the evening.
+    const held = await busy.getByRole('button', { pressed: true }).allInnerTexts();
+    const picked = ['09:00', '21:30'].filter((hour) => !held.includes(hour));
+    for (const hour of picked) await busy.getByRole('button', { name: new RegExp(`^${hour} `) }).click();
+    const expected = [...held, ...picked].sort();
     await shot(page, 'time');
     expect(await axe(page)).toEqual([]);
     await busy.getByRole('button', { name: '立即保存' }).click();
@@ -175,12 +178,12 @@ describe('busy hours', () => {
     const [sent] = await h.control<{ params: Record<string, unknown> }[]>(
       '/__sandbox/requests?path=technicianapp/Index/setBusyHour&limit=1',
     );
-    expect(sent?.params.hours).toBe('09:00,21:30');
+    expect(sent?.params.hours).toBe(expected.join(','));
 
     await page.reload();
     await busy.waitFor({ state: 'visible' });
     await busy.getByRole('tab', { name: '明天' }).click();
-    await expect.poll(() => busy.getByRole('button', { pressed: true }).allInnerTexts()).toEqual(['09:00', '21:30']);
+    await expect.poll(() => busy.getByRole('button', { pressed: true }).allInnerTexts()).toEqual(expected);
   });
 });
 
