@@ -2,12 +2,11 @@
  * Every built screen for every technician: axe (WCAG 2.1 A/AA) finds nothing serious, gradients
  * included, on each page and each of its dialogs and sheets; dialogs keep and give back focus.
  */
-import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeFindings, gradientFindings, smallTexts, textFaults } from './a11y.ts';
 import { png } from './fixtures.ts';
-import { DEMO_MOBILE, type Harness, startHarness } from './harness.ts';
+import { DEMO_MOBILE, type Harness, shot, startHarness } from './harness.ts';
 import { BUILT_PATHS, builtPage, type OrderRow, pageSection, visitBuilt } from './pages.ts';
 
 /** A technician who has not finished signing up, one whose sign-up is under review, one with a bank card. */
@@ -21,8 +20,6 @@ beforeAll(async () => {
 });
 afterAll(() => h?.close());
 
-const SHOTS = process.env.SHOT_DIR;
-
 async function phone(): Promise<Page> {
   const { page } = await h.phone();
   await page.setViewportSize({ width: 390, height: 844 });
@@ -30,7 +27,7 @@ async function phone(): Promise<Page> {
 }
 
 async function check(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name.replace(/\W+/g, '_')}.png`) });
+  await shot(page, name);
   expect([...(await axeFindings(page)), ...(await gradientFindings(page))]).toEqual([]);
 }
 
@@ -396,7 +393,7 @@ describe('at 200 % text', () => {
     }
     const page = shared;
     const section = await settled(page, path);
-    if (SHOTS) await page.screenshot({ path: join(SHOTS, `text200_${path.replace(/\W+/g, '_')}.png`), fullPage: true });
+    await shot(page, `text200${path}`, { fullPage: true });
     expect(await textFaults(page, section)).toEqual([]);
   });
 });
@@ -411,7 +408,7 @@ describe('on a 320 px phone', () => {
     }
     const page = shared;
     const section = await settled(page, path);
-    if (SHOTS) await page.screenshot({ path: join(SHOTS, `w320_${path.replace(/\W+/g, '_')}.png`) });
+    await shot(page, `w320${path}`);
     expect(await smallTexts(page, section)).toEqual([]);
   });
 });

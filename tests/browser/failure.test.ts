@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, openSignedIn, startHarness } from './harness.ts';
+import { type Harness, openSignedIn, shot, startHarness } from './harness.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -25,7 +25,7 @@ describe('a service that fails', () => {
     await expect.poll(() => screen.getByRole('alert').innerText()).toContain('网络异常，请稍后重试');
     // No figure that did not arrive: the balance line holds only its reserved space.
     if (path === '/pages/me/me') expect((await screen.locator('.me-balance').innerText()).trim()).toBe('');
-    await page.screenshot({ path: `/tmp/harden-failure-${path.split('/').pop()}.png` });
+    await shot(page, `failure-${path}`);
     await page.unroute(pattern);
     await screen.getByRole('button', { name: '重新加载' }).click();
     await expect.poll(() => screen.getByRole('alert').count()).toBe(0);

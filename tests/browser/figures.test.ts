@@ -1,7 +1,7 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, openSignedIn, startHarness } from './harness.ts';
+import { axeFindings } from './a11y.ts';
+import { chinaToday, DEMO_MOBILE, type Harness, openSignedIn, shot, startHarness } from './harness.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -10,20 +10,43 @@ beforeAll(async () => {
 afterAll(() => h?.close());
 
 const section = (page: Page, path: string) => page.locator(`section.page[data-path="${path}"]`);
-const shots = process.env.FIGURES_SHOT_DIR;
-const shot = (page: Page, name: string) => (shots ? page.screenshot({ path: `${shots}/${name}.png` }) : undefined);
 
-/** Serious and critical accessibility findings on the page as it stands. */
-async function axe(page: Page): Promise<string[]> {
-  const res = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
-  return res.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
+const axe = axeFindings;
 
 /** Yuan texts added as fen. */
 const fen = (text: string) => Math.round(Number(text.replace(/[^\d.-]/g, '')) * 100);
 const sum = (texts: string[]) => texts.reduce((s, t) => s + fen(t), 0);
+
+/** The demo technician's answer to a call of the service, as the screens make it. */
+async function post(path: string, body: unknown) {
+  const res = await fetch(`${h.url}/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token: await h.token() },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as {
+    code: number;
+    msg: string;
+    data: { list: { order_sn: string; order_status: number }[] };
+  };
+}
+
+/** A new order taken through to completion now, through the steps the order screens take. */
+async function completeNewOrder(): Promise<void> {
+  const { order_sn } = await h.control<{ order_sn: string }>('/__sandbox/orders', { mobile: DEMO_MOBILE });
+  const photo = `${h.url}/static/technician/pic/album-1.svg`;
+  const steps: [string, Record<string, unknown>][] = [
+    ['technicianapp/order/orderReceiving', {}],
+    ['technicianapp/order/setOut', { status: 1, address: '北京市朝阳区建国路88号' }],
+    ['technicianapp/order/setOut', { status: 2, address: '北京市朝阳区建国路88号' }],
+    ['technicianapp/order/orderService', { start_images: photo }],
+    ['technicianapp/order/completeOrder', { images: photo }],
+  ];
+  for (const [path, body] of steps) {
+    const res = await post(path, { order_sn, ...body });
+    expect(res.code, `${path}: ${res.msg}`).toBe(1);
+  }
+}
 
 /** Signs in on a phone at phone size and opens the home tab. */
 async function home(): Promise<Page> {
@@ -45,10 +68,13 @@ async function openShortcut(page: Page, label: string, path: string) {
 
 describe('the statistics screens', () => {
   it('open from the home shortcuts and their sums match the rows', async () => {
+    // This month's figures are never empty, on its first days too, when the seeded ones lie in the last.
+    await completeNewOrder();
+    await h.control('/__sandbox/points', { mobile: DEMO_MOBILE, amount: 5, note: '平台赠送' });
     const page = await home();
 
     const data = await openShortcut(page, '数据统计', '/pages/home/data');
-    const month = new Date().toISOString().slice(0, 7);
+    const month = chinaToday().slice(0, 7);
     await expect.poll(() => data.locator('tbody tr').count()).toBeGreaterThan(0);
     const rows = await data
       .locator('tbody tr')
@@ -125,15 +151,6 @@ describe('the statistics screens', () => {
     await data.getByRole('button', { name: '返回' }).click();
 
     // The technician completes the order in service, as the completion screen does.
-    const token = await h.token();
-    const post = (path: string, body: unknown) =>
-      fetch(`${h.url}/${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', token },
-        body: JSON.stringify(body),
-      }).then(
-        (r) => r.json() as Promise<{ code: number; data: { list: { order_sn: string; order_status: number }[] } }>,
-      );
     const list = await post('technicianapp/order/orderList', { page: 1, limit: 50 });
     const inService = list.data.list.find((o) => o.order_status === 3);
     expect(inService).toBeDefined();

@@ -3,7 +3,7 @@
  * Each test gets a phone-sized browser context of its own.
  */
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -13,6 +13,21 @@ import { buildApp } from '../../sandbox/app.ts';
 export const DEMO_MOBILE = '13800138000';
 /** A place in Shanghai (WGS-84), as the browser's geolocation reports it. */
 export const SHANGHAI = { latitude: 31.2304, longitude: 121.4737 };
+
+/**
+ * A screenshot into `SHOT_DIR` when it is set (to look at the screens as a technician would); none in
+ * plain runs. The name is made safe for a file name.
+ */
+export async function shot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
+  const dir = process.env.SHOT_DIR;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, `${name.replace(/[^\w-]+/g, '_')}.png`), ...options });
+}
+
+/** Today's date on the phone's clock (China time, as the phones are set), as YYYY-MM-DD. */
+export const chinaToday = (): string =>
+  new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
 
 export interface Harness {
   url: string;

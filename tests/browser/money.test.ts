@@ -1,9 +1,8 @@
-import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { corporaPresent, naughtyStrings } from '../corpora.ts';
-import { type Harness, openSignedIn, startHarness } from './harness.ts';
+import { axeFindings } from './a11y.ts';
+import { type Harness, openSignedIn, shot, startHarness } from './harness.ts';
 
 const MOBILE = '13900139000';
 let h: Harness;
@@ -12,12 +11,9 @@ beforeAll(async () => {
 });
 afterAll(() => h?.close());
 
-const SHOTS = process.env.SHOT_DIR;
 async function look(page: Page, name: string): Promise<void> {
-  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
-  const bad = axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-  if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  expect(await axeFindings(page)).toEqual([]);
+  await shot(page, name);
 }
 
 async function phone(hash: string, mobile = MOBILE) {

@@ -1,13 +1,13 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, openSignedIn, startHarness } from './harness.ts';
+import { axeFindings } from './a11y.ts';
+import { type Harness, openSignedIn, shot as screenshot, startHarness } from './harness.ts';
 
 const NEW_MOBILE = '13700137000';
 const CARDS = resolve('sandbox/assets/idcards');
-const SHOTS = process.env.SHOTS_DIR;
+const SHOTS = process.env.SHOT_DIR;
 
 let h: Harness;
 beforeAll(async () => {
@@ -19,16 +19,13 @@ const screenOf = (page: Page, path: string) => page.locator(`section.page[data-p
 
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  await screenshot(page, name);
 }
 
 /** No serious or critical violation of WCAG 2.1 A/AA on what is on screen. */
 async function accessible(page: Page): Promise<void> {
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
-  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  expect(await axeFindings(page)).toEqual([]);
 }
 
 async function giveFile(page: Page, target: Locator, file: string): Promise<void> {

@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { axeFindings } from './a11y.ts';
 import { png } from './fixtures.ts';
 import { DEMO_MOBILE, type Harness, openSignedIn, startHarness } from './harness.ts';
 
@@ -285,12 +285,7 @@ describe('the profile screens at phone size', () => {
     const s = screen(page, path);
     await s.waitFor({ state: 'visible' });
     await page.waitForLoadState('networkidle');
-    const result = await new AxeBuilder({ page })
-      .include(`section.page[data-path="${path}"]`)
-      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-      .analyze();
-    const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+    expect(await axeFindings(page, `section.page[data-path="${path}"]`)).toEqual([]);
     const small = await s.locator('button, input, textarea, [role="tab"]').evaluateAll((els) =>
       els
         .filter((e) => (e as HTMLElement).offsetParent !== null)

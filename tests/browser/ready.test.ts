@@ -1,7 +1,7 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_MOBILE, type Harness, openSignedIn, startHarness } from './harness.ts';
+import { axeFindings } from './a11y.ts';
+import { DEMO_MOBILE, type Harness, openSignedIn, shot, startHarness } from './harness.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -17,17 +17,8 @@ afterEach(async () => {
 const READY = '/pages/me/ready';
 const section = (page: Page, path: string) => page.locator(`section.page[data-path="${path}"]`);
 const row = (page: Page, id: string) => section(page, READY).locator(`[data-row="${id}"]`);
-const shots = process.env.READY_SHOT_DIR;
-const shot = (page: Page, name: string) => (shots ? page.screenshot({ path: `${shots}/${name}.png` }) : undefined);
 
-async function axe(page: Page, include?: string): Promise<string[]> {
-  const builder = new AxeBuilder({ page });
-  if (include) builder.include(include);
-  const res = await builder.withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
-  return res.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
+const axe = axeFindings;
 
 type Position = { lat: number };
 const positions = () => h.control<Position[]>(`/__sandbox/positions?mobile=${DEMO_MOBILE}`);

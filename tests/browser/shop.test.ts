@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_MOBILE, type Harness, openSignedIn, startHarness } from './harness.ts';
+import { axeFindings } from './a11y.ts';
+import { DEMO_MOBILE, type Harness, openSignedIn, shot, startHarness } from './harness.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -31,15 +31,7 @@ async function service(token: string, name: string, body: unknown) {
 async function noSeriousViolations(page: Page): Promise<void> {
   // Colours are read once fades have ended.
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
-  const result = await new AxeBuilder({ page: page as never })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze();
-  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
-async function snap(page: Page, name: string): Promise<void> {
-  if (process.env.SHOP_SHOTS) await page.screenshot({ path: `${process.env.SHOP_SHOTS}/${name}.png` });
+  expect(await axeFindings(page)).toEqual([]);
 }
 
 async function toast(page: Page, text: string): Promise<void> {
@@ -77,7 +69,7 @@ describe('the materials shop', () => {
     const entry = screen(page, '/pages/me/material');
     await entry.getByRole('button', { name: '请先设置收货地址' }).waitFor();
     await entry.getByRole('status').filter({ hasText: '暂无数据' }).waitFor();
-    await snap(page, 'material-empty');
+    await shot(page, 'material-empty');
     await noSeriousViolations(page);
 
     await entry.getByRole('button', { name: '地址管理' }).click();
@@ -103,7 +95,7 @@ describe('the materials shop', () => {
     expect(await street.inputValue()).toBe('科技园路');
     await street.fill('科技园路1号');
     await form.getByRole('switch', { name: '默认地址' }).click();
-    await snap(page, 'edit-address');
+    await shot(page, 'edit-address');
     expect(await tapTargets(form)).toEqual([]);
     await noSeriousViolations(page);
     await form.getByRole('button', { name: '保存' }).click();
@@ -111,7 +103,7 @@ describe('the materials shop', () => {
 
     await list.getByText('广东省深圳市南山区科技园路1号').waitFor();
     await list.getByText('默认地址').waitFor();
-    await snap(page, 'address-list');
+    await shot(page, 'address-list');
     await noSeriousViolations(page);
     await page.getByRole('button', { name: '返回' }).click();
     await entry.getByText('联系人：李文静 13800138000').waitFor();
@@ -133,7 +125,7 @@ describe('the materials shop', () => {
     await buy.getByText('已选4件').waitFor();
     await buy.getByRole('button', { name: '精油类' }).click();
     await poll(() => buy.getByRole('textbox', { name: '基础按摩油 500ml数量' }).inputValue()).toBe('3');
-    await snap(page, 'buy');
+    await shot(page, 'buy');
     expect(await tapTargets(buy)).toEqual([]);
     await noSeriousViolations(page);
     // The head picture scrolls away first; then the columns scroll inside.
@@ -149,7 +141,7 @@ describe('the materials shop', () => {
     await poll(() => check.getByTestId('check-total').innerText()).toBe('¥40.50');
     await check.getByText('¥12.50x3瓶').waitFor();
     await check.getByText('¥3.00x1包').waitFor();
-    await snap(page, 'check');
+    await shot(page, 'check');
     await noSeriousViolations(page);
     await check.getByRole('button', { name: '立即支付' }).click();
     await toast(page, '支付成功');
@@ -165,7 +157,7 @@ describe('the materials shop', () => {
     await card.waitFor();
     expect(await card.innerText()).toContain('待发货');
     expect(await card.innerText()).toContain('基础按摩油 500ml');
-    await snap(page, 'material-listed');
+    await shot(page, 'material-listed');
   });
 
   it('pays with Alipay through the payment page: a cancelled payment fails and the order is paid later', async () => {
@@ -198,7 +190,7 @@ describe('the materials shop', () => {
     const pay = page.getByRole('dialog', { name: '支付宝支付' });
     const gateway = page.frameLocator('iframe[title="支付宝支付"]');
     await gateway.getByText('¥38.00').waitFor();
-    await snap(page, 'alipay-page');
+    await shot(page, 'alipay-page');
     // Only the payment page itself can report: a message from anywhere else changes nothing.
     await page.evaluate(
       () =>
@@ -230,7 +222,7 @@ describe('the materials shop', () => {
     await entry.getByRole('button', { name: new RegExp(`订单号：${sn}`) }).click();
     const details = screen(page, '/pages/me/details');
     await poll(() => details.getByTestId('details-state').innerText()).toBe('待付款');
-    await snap(page, 'details-unpaid');
+    await shot(page, 'details-unpaid');
     await noSeriousViolations(page);
     await details.getByRole('button', { name: '去付款' }).click();
     await poll(() => check.getByTestId('check-total').innerText()).toBe('¥38.00');
@@ -288,7 +280,7 @@ describe('the materials shop', () => {
     const details = screen(page, '/pages/me/details');
     await poll(() => details.getByTestId('details-state').innerText()).toBe('运输中');
     await details.getByText('快递单号：SF1234567890').waitFor();
-    await snap(page, 'details-shipping');
+    await shot(page, 'details-shipping');
     await details.getByRole('button', { name: '已收货' }).click();
     const dialog = page.getByRole('dialog', { name: '提示' });
     await dialog.getByText('是否确认已收货？').waitFor();

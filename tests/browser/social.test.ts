@@ -1,14 +1,13 @@
 import { readFileSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import jsQR from 'jsqr';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { axeFindings } from './a11y.ts';
 import { png } from './fixtures.ts';
-import { DEMO_MOBILE, type Harness, openSignedIn, startHarness } from './harness.ts';
+import { DEMO_MOBILE, type Harness, openSignedIn, shot, startHarness } from './harness.ts';
 
 const SECOND_MOBILE = '13900139000';
 const CLIP = readFileSync(new URL('./assets/clip.webm', import.meta.url));
-const SHOTS = process.env.SCREENSHOT_DIR;
 
 let h: Harness;
 beforeAll(async () => {
@@ -19,15 +18,7 @@ afterAll(() => h?.close());
 const pageOf = (page: Page, path: string) => page.locator(`section.page[data-path="${path}"]:visible`);
 
 async function noSeriousViolations(page: Page): Promise<void> {
-  const result = await new AxeBuilder({ page: page as never })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze();
-  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  expect(await axeFindings(page)).toEqual([]);
 }
 
 /** Drags one element onto another with the pointer, in steps, as a finger on a mouse would. */

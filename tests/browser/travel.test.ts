@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_MOBILE, type Harness, openSignedIn, startHarness } from './harness.ts';
+import { chinaToday, DEMO_MOBILE, type Harness, openSignedIn, startHarness } from './harness.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -68,7 +68,7 @@ describe('city work permits', () => {
     await form.getByRole('button', { name: /结束时间/ }).click();
     picker = page.getByRole('dialog', { name: '结束时间' });
     // A year later: the next year's option lies under the wheel's current one.
-    const nextYear = String(new Date().getFullYear() + 1);
+    const nextYear = String(Number(chinaToday().slice(0, 4)) + 1);
     await picker.locator('.van-picker-column').first().getByText(nextYear, { exact: true }).click();
     await picker.getByRole('button', { name: '确认' }).click();
     await picker.waitFor({ state: 'hidden' });
@@ -143,7 +143,7 @@ describe('fares and journeys', () => {
 
     await journey.getByRole('button', { name: /已完成订单/ }).click();
     const picker = page.getByRole('dialog', { name: '选择月份' });
-    const lastYear = String(new Date().getFullYear() - 1);
+    const lastYear = String(Number(chinaToday().slice(0, 4)) - 1);
     await picker.locator('.van-picker-column').first().getByText(lastYear, { exact: true }).click();
     await picker.getByRole('button', { name: '确认' }).click();
     await journey.getByText('暂无数据').or(journey.locator('.no-pic')).first().waitFor();
