@@ -83,6 +83,18 @@ async function asDemo(path: string, body: unknown): Promise<{ code: number; data
   return (await res.json()) as { code: number; data: unknown };
 }
 
+/** The platform offers a newer version, neither silent nor forced, with these notes. */
+async function offerUpdate(note: string): Promise<void> {
+  await h.control('/__sandbox/update', {
+    version: '9.1.0',
+    now_url: '/__sandbox/packages/technician-9.1.0.apk',
+    silent: 0,
+    force: 0,
+    net_check: 0,
+    note,
+  });
+}
+
 /** The demo technician's automatic position update, turned on or off in the service. */
 async function autoUpdate(on: boolean): Promise<void> {
   const { data } = (await asDemo('/technicianapp/Index/auto_update', {})) as { data: { auto_update: number } };
@@ -157,14 +169,7 @@ const DIALOGS: DialogState[] = [
   {
     path: '/pages/me/set',
     setUp: async () => {
-      await h.control('/__sandbox/update', {
-        version: '9.1.0',
-        now_url: '/__sandbox/packages/technician-9.1.0.apk',
-        silent: 0,
-        force: 0,
-        net_check: 0,
-        note: '修复已知问题',
-      });
+      await offerUpdate('修复已知问题');
     },
     opener: { role: 'button', name: /当前版本/ },
     dialog: 'APP更新',
@@ -517,14 +522,7 @@ describe('motion and orientation', () => {
   });
 
   it('scrolls the update card when the phone is turned sideways, so its close can be reached', async () => {
-    await h.control('/__sandbox/update', {
-      version: '9.1.0',
-      now_url: '/__sandbox/packages/technician-9.1.0.apk',
-      silent: 0,
-      force: 0,
-      net_check: 0,
-      note: '修复已知问题<br/>优化接单提醒<br/>新增夜间模式<br/>提升定位精度',
-    });
+    await offerUpdate('修复已知问题<br/>优化接单提醒<br/>新增夜间模式<br/>提升定位精度');
     const page = await phone();
     await page.setViewportSize({ width: 844, height: 390 });
     await visitBuilt(h, page, await h.token(), await builtPage(h, '/pages/me/set'));
