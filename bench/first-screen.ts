@@ -58,6 +58,8 @@ async function phone(session: string | null): Promise<BrowserContext> {
     locale: 'zh-CN',
     serviceWorkers: 'block',
   });
+  // tsx names the functions it compiles through a helper of its own; the page scripts below use it too.
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
   if (session) {
     await context.addInitScript(
       ([t]) => {
@@ -74,40 +76,83 @@ interface Load {
   fcp: number;
   lcp: number;
   cls: number;
+  /** What moved, when anything did: the moved elements with their old and new boxes. */
+  shifts: string[];
 }
+
+/**
+ * In the page from its start: the moment the screen's own content is first drawn, that is the start of
+ * the first frame after an element matching `ready` entered the page (a requestAnimationFrame time),
+ * as `window.shown`. Timed in the page, not by the test driver's polling and round trip.
+ */
+function watchShown(ready: string): void {
+  const w = window as unknown as { shown?: number };
+  const check = () => {
+    if (!document.querySelector(ready)) return false;
+    observer.disconnect();
+    requestAnimationFrame((frame) => {
+      w.shown = frame;
+    });
+    return true;
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+}
+
+const shownAt = (page: import('playwright-core').Page) =>
+  page
+    .waitForFunction(() => (window as unknown as { shown?: number }).shown)
+    .then((h) => h.jsonValue() as Promise<number>);
 
 /** One cold load of an address: what it transferred of code before its first paint with content. */
 async function load(path: string, session: string | null, ready: string): Promise<Load> {
   const context = await phone(session);
   const page = await context.newPage();
+  await page.addInitScript(watchShown, ready);
   await page.addInitScript(() => {
-    const w = window as unknown as { lcp: number; cls: number };
+    const w = window as unknown as { lcp: number; cls: number; shifts: string[] };
     w.lcp = 0;
     w.cls = 0;
+    w.shifts = [];
+    const box = (r: DOMRectReadOnly) =>
+      `${Math.round(r.x)},${Math.round(r.y)} ${Math.round(r.width)}x${Math.round(r.height)}`;
     new PerformanceObserver((l) => {
       for (const e of l.getEntries()) w.lcp = e.startTime;
     }).observe({ type: 'largest-contentful-paint', buffered: true });
+    type Shift = PerformanceEntry & {
+      value: number;
+      hadRecentInput: boolean;
+      sources: { node?: Node; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[];
+    };
     new PerformanceObserver((l) => {
-      for (const e of l.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
-        if (!e.hadRecentInput) w.cls += e.value;
+      for (const e of l.getEntries() as Shift[]) {
+        if (e.hadRecentInput) continue;
+        w.cls += e.value;
+        for (const s of e.sources) {
+          const el = s.node instanceof Element ? s.node : s.node?.parentElement;
+          const name = el
+            ? `${el.tagName.toLowerCase()}${el.className ? `.${String(el.className).split(' ')[0]}` : ''}`
+            : '?';
+          w.shifts.push(`${name} ${box(s.previousRect)} -> ${box(s.currentRect)} at ${Math.round(e.startTime)} ms`);
+        }
+      }
     }).observe({ type: 'layout-shift', buffered: true });
   });
   await page.goto(`${url}/#${path}`);
-  await page.locator(ready).first().waitFor();
-  const shown = await page.evaluate(() => performance.now());
+  const shown = await shownAt(page);
   await page.waitForLoadState('networkidle');
   // Largest paint and shifts settle once the page is still; give them a moment to be reported.
   await page.waitForTimeout(300);
   // Code is counted as the browser counts it (bytes on the wire) for every script and style asked
-  // for before the screen's own content was on screen.
+  // for before the frame that first drew the screen's own content.
   const out = await page.evaluate((until) => {
-    const w = window as unknown as { lcp: number; cls: number };
+    const w = window as unknown as { lcp: number; cls: number; shifts: string[] };
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
     let code = 0;
     for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
       if (e.startTime <= until && /\.(js|css)(\?|$)/.test(e.name)) code += e.transferSize;
     }
-    return { code, fcp, lcp: w.lcp, cls: w.cls };
+    return { code, fcp, lcp: w.lcp, cls: w.cls, shifts: w.shifts };
   }, shown);
   await context.close();
   return out;
@@ -117,10 +162,9 @@ async function load(path: string, session: string | null, ready: string): Promis
 async function firstCard(session: string): Promise<number> {
   const context = await phone(session);
   const page = await context.newPage();
+  await page.addInitScript(watchShown, 'section.page[data-path="/pages/ding/index"] [data-testid=order-state]');
   await page.goto(`${url}/#/pages/ding/index`);
-  const card = page.locator('section.page[data-path="/pages/ding/index"] [data-testid=order-state]').first();
-  await card.waitFor();
-  const shown = await page.evaluate(() => performance.now());
+  const shown = await shownAt(page);
   await context.close();
   return shown;
 }
@@ -154,6 +198,8 @@ try {
     line(`${p.name}: largest contentful paint`, ms(median(runs.map((r) => r.lcp))));
     const cls = median(runs.map((r) => r.cls));
     line(`${p.name}: cumulative layout shift`, cls.toFixed(3), p.name === 'order tab' ? undefined : '0', cls === 0);
+    // What moved, so that a shift can be found without another tool.
+    for (const shift of new Set(runs.flatMap((r) => r.shifts))) console.log(`  moved: ${shift}`);
   }
   const cards: number[] = [];
   for (let i = 0; i < CARD_LOADS; i++) cards.push(await firstCard(session));
