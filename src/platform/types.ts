@@ -525,6 +525,8 @@ export interface Timers {
   setInterval(fn: () => void, ms: number): TimerHandle;
   clearInterval(handle: TimerHandle | null | undefined): void;
   now(): number;
+  /** Settles once what the screen holds now has been drawn (at once where nothing is drawn). */
+  afterPaint(): Promise<void>;
 }
 
 /** The address the host shows for the top page, and its back key. */

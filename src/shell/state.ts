@@ -130,6 +130,7 @@ export function scopedTimers(timers: Timers): Timers & { dispose(): void } {
       timers.clearInterval(h);
     },
     now: () => timers.now(),
+    afterPaint: () => timers.afterPaint(),
     dispose() {
       for (const h of live) timers.clearTimeout(h);
       for (const h of intervals) timers.clearInterval(h);

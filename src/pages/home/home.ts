@@ -192,6 +192,16 @@ export function createScreen(ctx: PageContext) {
   // Levels and figures that did not arrive are not shown as zeros: the card says what happened.
   const load = createLoad(ctx.toast);
 
+  /**
+   * What lies below the level card and moves or answers a gesture (the notice strip's roll, the pull
+   * to refresh) has its code fetched once the card's first state is drawn, or a second after the
+   * screen opened when the home reply is slow: the first screen does not wait for it.
+   */
+  const rest = reactive({ due: false });
+  const restDue = () => {
+    rest.due = true;
+  };
+
   async function init(): Promise<void> {
     let res: Awaited<ReturnType<typeof ctx.services.home.index>> | undefined;
     await load.run(async (isLatest) => {
@@ -259,6 +269,7 @@ export function createScreen(ctx: PageContext) {
     stats: STAT_SHORTCUTS,
     work: WORK_SHORTCUTS,
     load: load.status,
+    rest,
     ready,
     openReadiness() {
       return ctx.nav.navigateTo(readinessCheck);
@@ -271,15 +282,21 @@ export function createScreen(ctx: PageContext) {
       if (!hasSession()) return;
       void location.getBuildLocation();
       void reloadNotices();
+      ctx.timers.setTimeout(restDue, 1000);
     },
     onShow() {
       if (!hasSession()) {
         void ctx.nav.reLaunch(LOGIN_PAGE);
         return;
       }
-      // A check that cannot load (no connection for its code) leaves the strip as it stood.
+      // The check's code is fetched once the home data is drawn, not with the first screen. A check
+      // that cannot load (no connection for its code) leaves the strip as it stood.
       void init()
-        .then(checkReadiness)
+        .then(() => ctx.timers.afterPaint())
+        .then(() => {
+          restDue();
+          return checkReadiness();
+        })
         .catch(() => {});
       dailyUpdate();
     },

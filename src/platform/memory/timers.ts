@@ -12,5 +12,6 @@ export function createMemoryTimers(): Timers {
       if (h) clearInterval(h.id as unknown as ReturnType<typeof setInterval>);
     },
     now: () => Date.now(),
+    afterPaint: () => Promise.resolve(),
   };
 }

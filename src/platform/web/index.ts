@@ -185,6 +185,12 @@ export function createWebPlatform(config: WebPlatformConfig): Platform {
       setInterval: (fn, ms) => handle(window.setInterval(fn, ms)),
       clearInterval: (h) => h && window.clearInterval(h.id),
       now: () => Date.now(),
+      // The frame with the current state is drawn before the task after it; a hidden page draws none.
+      afterPaint: () =>
+        new Promise((done) => {
+          if (document.visibilityState === 'hidden') window.setTimeout(done, 0);
+          else requestAnimationFrame(() => window.setTimeout(done, 0));
+        }),
     },
     address: {
       origin: () => window.location.origin,
