@@ -1,15 +1,82 @@
 import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig } from 'vite';
+import { defineConfig, type Rolldown } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 
 // The sandbox serves the build and the service on one origin; `npm run dev`
 // forwards the service's paths to a sandbox started with `npm run sandbox`.
 const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080';
 
+// The screens a technician starts on. Each comes as its own chunk, plus for a tab what it shares with
+// the other tabs (the kit's core) as one chunk, instead of a dozen small shared chunks: few requests
+// before the first screen. What every one of them shows with (the load state, the route builders) is
+// imported by the entry itself (see main.ts).
+const START: Record<string, string[]> = {
+  'home-tab': ['src/pages/home/home.ts', 'src/pages/home/home.vue'],
+  'order-tab': ['src/pages/ding/index.ts', 'src/pages/ding/index.vue'],
+  'me-tab': ['src/pages/me/me.ts', 'src/pages/me/me.vue'],
+  login: ['src/pages/login/index.ts', 'src/pages/login/index.vue'],
+};
+const root = (p: string) => resolve(import.meta.dirname, p);
+
+// Vant's own index imports every component; a view names the ones it uses by importing their styles.
+const VANT_INDEX = /[\\/]vant[\\/]es[\\/]index\.mjs$/;
+const VANT_STYLE = /^(.*[\\/]vant[\\/]es[\\/][a-z-]+)[\\/](style[\\/]index\.mjs|index\.css)$/;
+
+/** Modules reachable from the given ones by static imports, and by dynamic ones when asked. */
+function reach(ids: string[], info: (id: string) => Rolldown.ModuleInfo | null, dynamic = false): Set<string> {
+  const seen = new Set<string>();
+  const todo = [...ids];
+  for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+    if (seen.has(id) || VANT_INDEX.test(id)) continue;
+    seen.add(id);
+    const module = info(id);
+    todo.push(...(module?.importedIds ?? []), ...((dynamic && module?.dynamicallyImportedIds) || []));
+    const component = VANT_STYLE.exec(id)?.[1];
+    if (component) todo.push(`${component}/index.mjs`);
+  }
+  return seen;
+}
+
+/** Per start screen: what it loads to show (static imports), and what it may load later as well. */
+let plan: { name: string; first: Set<string>; later: Set<string> }[] | undefined;
+
+/**
+ * The start chunk of a module outside the entry: the screen's own when only it needs the module to
+ * show, `kit` for what the home tab shares with another tab, `kit-tabs` for what the other tabs share.
+ * A module one screen needs first and another only later goes in `shared`, so that loading it later
+ * does not bring a whole tab along. Anything else is left to the automatic chunks.
+ */
+function startChunk(id: string, ctx: Rolldown.ChunkingContext): string | null {
+  const info = (m: string) => ctx.getModuleInfo(m);
+  plan ??= Object.entries(START).map(([name, files]) => ({
+    name,
+    first: reach(files.map(root), info),
+    later: reach(files.map(root), info, true),
+  }));
+  const first = plan.filter((s) => s.first.has(id)).map((s) => s.name);
+  if (first.length === 1) {
+    const only = first[0] ?? '';
+    return plan.some((s) => s.name !== only && s.later.has(id)) ? 'shared' : only;
+  }
+  if (first.includes('login')) return null;
+  if (first.includes('home-tab')) return 'kit';
+  return first.length > 1 ? 'kit-tabs' : null;
+}
+/** A group of the start chunks that takes only the modules `startChunk` gives to it. */
+const startGroup = (names: string[], priority: number) => ({
+  debugName: names.join(' '),
+  name: (id: string, ctx: Rolldown.ChunkingContext) => {
+    const name = startChunk(id, ctx);
+    return name && names.includes(name) ? name : null;
+  },
+  priority,
+});
+
 export default defineConfig({
   plugins: [
-    vue(),
+    // Every component is written with `<script setup>`, as are the kit's: the options API is left out.
+    vue({ features: { optionsAPI: false } }),
     // Brotli and gzip copies of every text asset, served by the sandbox by Accept-Encoding.
     compression({
       algorithms: ['brotliCompress', 'gzip'],
@@ -27,6 +94,20 @@ export default defineConfig({
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
         readPdf: resolve(import.meta.dirname, 'hybrid/html/readPdf/index/index.html'),
+      },
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the app's entry loads stays in it (else a group would take it in with its importers);
+            // the contract page's modules are its own entry's.
+            { name: 'index', tags: ['$initial'], test: (id) => !/hybrid[\\/]|pdfjs-dist/.test(id), priority: 30 },
+            // The shared kits first, so that a tab's chunk does not take in what the others need too.
+            startGroup(['kit'], 20),
+            startGroup(['kit-tabs'], 15),
+            startGroup(['shared'], 12),
+            startGroup(Object.keys(START), 10),
+          ],
+        },
       },
     },
   },

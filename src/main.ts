@@ -6,6 +6,11 @@ import { createWebPlatform } from './platform/web/index.ts';
 import { StorageKey } from './shell/keys.ts';
 import { readAppInfo } from './shell/state.ts';
 import ShellHost from './shell/views/ShellHost.vue';
+// What the login screen and every tab show with comes with the entry, not as small chunks after it.
+import './components/LoadState.vue';
+import './shell/routes.ts';
+import './utils/load.ts';
+import './utils/pagedList.ts';
 import './style.css';
 
 const settings = buildSettings(import.meta.env);
