@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 import { createTechnicianApp } from './App.ts';
 import { buildSettings, createConfig } from './api/config.ts';
-import { screens } from './pages/index.ts';
+import { preloadScreens, screens } from './pages/index.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { StorageKey } from './shell/keys.ts';
 import { readAppInfo } from './shell/state.ts';
@@ -39,4 +39,9 @@ const view = createApp(ShellHost, { nav: app.nav });
 view.config.errorHandler = (error, _instance, info) =>
   app.errors.report({ kind: 'view', path: app.nav.current()?.path, info, error });
 view.mount('#app');
-void app.start();
+// The other screens' loaders once the first screen is up and the browser has a moment.
+void app.start().then(() => {
+  if (typeof window.requestIdleCallback === 'function')
+    requestIdleCallback(() => void preloadScreens(), { timeout: 2000 });
+  else setTimeout(() => void preloadScreens(), 1000);
+});

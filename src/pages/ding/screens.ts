@@ -1,11 +1,9 @@
 import { type Loader, screen } from '../screen.ts';
+import { startScreens } from '../start.ts';
 
 /** Screens of the ding area by page path. */
 export const dingScreens: Record<string, Loader> = {
-  '/pages/ding/index': screen(
-    () => import('./index.ts'),
-    () => import('./index.vue'),
-  ),
+  '/pages/ding/index': startScreens['/pages/ding/index'],
   '/pages/ding/details': screen(
     () => import('./details.ts'),
     () => import('./details.vue'),

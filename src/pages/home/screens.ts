@@ -1,11 +1,9 @@
 import { type Loader, screen } from '../screen.ts';
+import { startScreens } from '../start.ts';
 
 /** Screens of the home area by page path. */
 export const homeScreens: Record<string, Loader> = {
-  '/pages/home/home': screen(
-    () => import('./home.ts'),
-    () => import('./home.vue'),
-  ),
+  '/pages/home/home': startScreens['/pages/home/home'],
   '/pages/home/notice': screen(
     () => import('./notice.ts'),
     () => import('./notice.vue'),

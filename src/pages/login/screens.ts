@@ -1,11 +1,9 @@
 import { type Loader, screen } from '../screen.ts';
+import { startScreens } from '../start.ts';
 
 /** Screens of the login area by page path. */
 export const loginScreens: Record<string, Loader> = {
-  '/pages/login/index': screen(
-    () => import('./index.ts'),
-    () => import('./index.vue'),
-  ),
+  '/pages/login/index': startScreens['/pages/login/index'],
   '/pages/login/check-box-card': screen(
     () => import('./check-box-card.ts'),
     () => import('./check-box-card.vue'),

@@ -1,11 +1,9 @@
 import { type Loader, screen } from '../screen.ts';
+import { startScreens } from '../start.ts';
 
 /** Screens of the me area by page path. */
 export const meScreens: Record<string, Loader> = {
-  '/pages/me/me': screen(
-    () => import('./me.ts'),
-    () => import('./me.vue'),
-  ),
+  '/pages/me/me': startScreens['/pages/me/me'],
   '/pages/me/set': screen(
     () => import('./set.ts'),
     () => import('./set.vue'),
