@@ -38,8 +38,26 @@ function reach(ids: string[], info: (id: string) => Rolldown.ModuleInfo | null, 
   return seen;
 }
 
-/** Per start screen: what it loads to show (static imports), and what it may load later as well. */
-let plan: { name: string; first: Set<string>; later: Set<string> }[] | undefined;
+// The tables of screens import every page; they say nothing of what a page shares with another.
+const TABLES = /[\\/]src[\\/]pages[\\/](.*[\\/])?(start|all|screens)\.ts$/;
+const APP = /[\\/]src[\\/]/;
+
+/** What of `first` other code of the app imports as well, with what that needs of `first` in turn. */
+function alsoElsewhere(first: Set<string>, info: (id: string) => Rolldown.ModuleInfo | null): Set<string> {
+  const shared = [...first].filter((id) => {
+    const m = info(id);
+    return [...(m?.importers ?? []), ...(m?.dynamicImporters ?? [])].some(
+      (by) => !first.has(by) && APP.test(by) && !TABLES.test(by),
+    );
+  });
+  return new Set([...reach(shared, info)].filter((id) => first.has(id)));
+}
+
+/**
+ * Per start screen: what it loads to show (static imports), what of that other pages import too, and
+ * what it may load later as well.
+ */
+let plan: { name: string; first: Set<string>; also: Set<string>; later: Set<string> }[] | undefined;
 
 /**
  * The start chunk of a module outside the entry: the screen's own when only it needs the module to
@@ -49,19 +67,20 @@ let plan: { name: string; first: Set<string>; later: Set<string> }[] | undefined
  */
 function startChunk(id: string, ctx: Rolldown.ChunkingContext): string | null {
   const info = (m: string) => ctx.getModuleInfo(m);
-  plan ??= Object.entries(START).map(([name, files]) => ({
-    name,
-    first: reach(files.map(root), info),
-    later: reach(files.map(root), info, true),
-  }));
-  const first = plan.filter((s) => s.first.has(id)).map((s) => s.name);
-  if (first.length === 1) {
-    const only = first[0] ?? '';
-    return plan.some((s) => s.name !== only && s.later.has(id)) ? 'shared' : only;
+  plan ??= Object.entries(START).map(([name, files]) => {
+    const first = reach(files.map(root), info);
+    return { name, first, also: alsoElsewhere(first, info), later: reach(files.map(root), info, true) };
+  });
+  const first = plan.filter((s) => s.first.has(id));
+  if (first.length === 1 && first[0]) {
+    const only = first[0];
+    if (plan.some((s) => s !== only && s.later.has(id))) return 'shared';
+    return only.also.has(id) ? `${only.name}-also` : only.name;
   }
-  if (first.includes('login')) return null;
-  if (first.includes('home-tab')) return 'kit';
-  return first.length > 1 ? 'kit-tabs' : null;
+  const names = first.map((s) => s.name);
+  if (names.includes('login')) return null;
+  if (names.includes('home-tab')) return 'kit';
+  return names.length > 1 ? 'kit-tabs' : null;
 }
 /** A group of the start chunks that takes only the modules `startChunk` gives to it. */
 const startGroup = (names: string[], priority: number) => ({
@@ -105,6 +124,10 @@ export default defineConfig({
             startGroup(['kit'], 20),
             startGroup(['kit-tabs'], 15),
             startGroup(['shared'], 12),
+            startGroup(
+              Object.keys(START).map((n) => `${n}-also`),
+              11,
+            ),
             startGroup(Object.keys(START), 10),
           ],
         },

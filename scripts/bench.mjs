@@ -30,10 +30,17 @@ const initial = closure('index.html');
 const sum = (files, ext) => [...files].filter((f) => f.endsWith(ext)).reduce((n, f) => n + size(f), 0);
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
+// The start screens come in chunks named after them (START in vite.config.ts), not under their modules.
+const START_CHUNKS = { 'home/home': 'home-tab', 'ding/index': 'order-tab', 'me/me': 'me-tab', 'login/index': 'login' };
+
 /** What a page loads beyond the first load: its model and view with what they import. */
 function pageCost(area, name) {
   const files = new Set();
   for (const ext of ['ts', 'vue']) closure(`src/pages/${area}/${name}.${ext}`, files);
+  const chunk = START_CHUNKS[`${area}/${name}`];
+  for (const [key, e] of Object.entries(manifest)) {
+    if (chunk && (e.name === chunk || e.name === `${chunk}-also`)) closure(key, files);
+  }
   for (const f of initial) files.delete(f);
   return { files, bytes: sum(files, '.js') + sum(files, '.css') };
 }
@@ -41,7 +48,7 @@ function pageCost(area, name) {
 const pages = Object.keys(manifest)
   .filter((k) => /^src\/pages\/[^/]+\/.+\.(ts|vue)$/.test(k) && !k.endsWith('screens.ts'))
   .map((k) => k.replace(/^src\/pages\//, '').replace(/\.(ts|vue)$/, ''));
-const costs = [...new Set(pages)].map((p) => {
+const costs = [...new Set([...pages, ...Object.keys(START_CHUNKS)])].map((p) => {
   const [area, ...rest] = p.split('/');
   return { page: p, ...pageCost(area, rest.join('/')) };
 });
