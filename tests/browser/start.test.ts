@@ -95,6 +95,51 @@ describe('the first screen', () => {
     expect(await shifts()).toEqual({ score: 0, moved: [] });
   });
 
+  it('gives the home tab its card swipe and its pull to refresh after the first screen, nothing moving', async () => {
+    const token = await h.token();
+    const { page } = await h.phone();
+    await openSignedIn(h, page, token, '/pages/home/home');
+    const home = section(page, '/pages/home/home');
+    const levels = home.getByRole('region', { name: '技师等级' });
+    await levels.waitFor();
+    const shifts = await watchShifts(page);
+    const stats = await home.getByRole('navigation', { name: '数据统计' }).boundingBox();
+    // The swipe and the gestures come after the first screen; the card in view stays where it was.
+    await home.locator('.level-swipe.van-swipe').waitFor();
+    await page.waitForLoadState('networkidle');
+    expect((await home.getByRole('navigation', { name: '数据统计' }).boundingBox())?.y).toBe(stats?.y);
+    expect(await shifts()).toEqual({ score: 0, moved: [] });
+
+    const cdp = await page.context().newCDPSession(page);
+    const drag = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+      for (let i = 1; i <= 5; i++) {
+        const at = { x: from.x + ((to.x - from.x) * i) / 5, y: from.y + ((to.y - from.y) * i) / 5 };
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    // A swipe to the left brings the next level card into view.
+    const dots = levels.locator('.dot');
+    const onAt = () => dots.evaluateAll((ds) => ds.findIndex((d) => d.classList.contains('on')));
+    const before = await onAt();
+    const card = await levels.boundingBox();
+    if (!card) throw new Error('no level card');
+    const y = card.y + card.height / 2;
+    await drag({ x: card.x + card.width * 0.8, y }, { x: card.x + card.width * 0.2, y });
+    await expect.poll(onAt).toBe((before + 1) % (await dots.count()));
+
+    // A pull on the notices asks for their first page again.
+    const asked: string[] = [];
+    page.on('request', (r: Request) => asked.push(new URL(r.url()).pathname));
+    const list = await home.locator('.notice-list').boundingBox();
+    if (!list) throw new Error('no notices');
+    const x = list.x + list.width / 2;
+    await drag({ x, y: list.y + 5 }, { x, y: list.y + 95 });
+    await expect.poll(() => asked.filter((p) => p.endsWith('/my.Index/notice')).length).toBe(1);
+    await cdp.detach();
+  });
+
   it('signed out, loads no code of the home page before the technician signs in', async () => {
     const { page } = await h.phone();
     const asked: string[] = [];
