@@ -270,6 +270,8 @@ export function createScreen(ctx: PageContext) {
     work: WORK_SHORTCUTS,
     load: load.status,
     rest,
+    /** Settles once what the screen holds now is drawn. */
+    afterPaint: () => ctx.timers.afterPaint(),
     ready,
     openReadiness() {
       return ctx.nav.navigateTo(readinessCheck);
