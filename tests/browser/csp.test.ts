@@ -1,25 +1,7 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, openSignedIn, startHarness } from './harness.ts';
-
-/** Every screen that is built: the keys of the areas' screen tables. */
-function builtScreens(): string[] {
-  const root = join('src', 'pages');
-  const out: string[] = [];
-  for (const area of readdirSync(root, { withFileTypes: true })) {
-    if (!area.isDirectory()) continue;
-    let text: string;
-    try {
-      text = readFileSync(join(root, area.name, 'screens.ts'), 'utf8');
-    } catch {
-      continue;
-    }
-    for (const m of text.matchAll(/'(\/pages\/[^']+)':\s*screen\(/g)) out.push(m[1] as string);
-  }
-  return out;
-}
+import { BUILT_PATHS } from './pages.ts';
 
 /** Records every policy violation the page reports, from its first script on. */
 async function watch(page: Page): Promise<string[]> {
@@ -45,7 +27,7 @@ beforeAll(async () => {
 afterAll(() => h?.close());
 
 describe('the content security policy', () => {
-  const screens = builtScreens();
+  const screens = BUILT_PATHS;
 
   it('finds the screens', () => {
     expect(screens).toEqual(expect.arrayContaining(['/pages/home/home', '/pages/ding/index', '/pages/me/me']));
