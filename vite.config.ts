@@ -2,21 +2,20 @@ import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Rolldown } from 'vite';
 import { compression } from 'vite-plugin-compression2';
+import startChunks from './src/pages/start-chunks.json' with { type: 'json' };
 
 // The sandbox serves the build and the service on one origin; `npm run dev`
 // forwards the service's paths to a sandbox started with `npm run sandbox`.
 const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080';
 
-// The screens a technician starts on. Each comes as its own chunk, plus for a tab what it shares with
-// the other tabs (the kit's core) as one chunk, instead of a dozen small shared chunks: few requests
-// before the first screen. What every one of them shows with (the load state, the route builders) is
-// imported by the entry itself (see main.ts).
-const START: Record<string, string[]> = {
-  'home-tab': ['src/pages/home/home.ts', 'src/pages/home/home.vue'],
-  'order-tab': ['src/pages/ding/index.ts', 'src/pages/ding/index.vue'],
-  'me-tab': ['src/pages/me/me.ts', 'src/pages/me/me.vue'],
-  login: ['src/pages/login/index.ts', 'src/pages/login/index.vue'],
-};
+// The screens a technician starts on (src/pages/start.ts), by the name of their chunk: the bench reads
+// the same table. Each comes as its own chunk, plus for a tab what it shares with the other tabs (the
+// kit's core) as one chunk, instead of a dozen small shared chunks: few requests before the first
+// screen. What every one of them shows with (the load state, the route builders) is imported by the
+// entry itself (see main.ts).
+const START: Record<string, string[]> = Object.fromEntries(
+  Object.entries(startChunks).map(([name, page]) => [name, [`src/pages/${page}.ts`, `src/pages/${page}.vue`]]),
+);
 const root = (p: string) => resolve(import.meta.dirname, p);
 
 // Vant's own index imports every component; a view names the ones it uses by importing their styles.

@@ -30,8 +30,10 @@ const initial = closure('index.html');
 const sum = (files, ext) => [...files].filter((f) => f.endsWith(ext)).reduce((n, f) => n + size(f), 0);
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
-// The start screens come in chunks named after them (START in vite.config.ts), not under their modules.
-const START_CHUNKS = { 'home/home': 'home-tab', 'ding/index': 'order-tab', 'me/me': 'me-tab', 'login/index': 'login' };
+// The start screens come in chunks named after them (as vite.config.ts names them), not under their modules.
+const START_CHUNKS = Object.fromEntries(
+  Object.entries(JSON.parse(readFileSync('src/pages/start-chunks.json', 'utf8'))).map(([name, page]) => [page, name]),
+);
 
 /** What a page loads beyond the first load: its model and view with what they import. */
 function pageCost(area, name) {

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { pages } from '../shell/registry.ts';
 import { allScreens } from './all.ts';
 import { screens } from './index.ts';
+import { startScreens } from './start.ts';
+import startChunks from './start-chunks.json' with { type: 'json' };
 
 describe('the screens by page path', () => {
   const registered = pages.map((p) => p.path).sort();
@@ -9,6 +11,14 @@ describe('the screens by page path', () => {
   it('give every registered page its screen, and no page that is not registered', () => {
     expect(Object.keys(allScreens).sort()).toEqual(registered);
     expect(Object.keys(screens).sort()).toEqual(registered);
+  });
+
+  it('name a chunk for each start screen, as the build plans them', () => {
+    expect(
+      Object.values(startChunks)
+        .map((p) => `/pages/${p}`)
+        .sort(),
+    ).toEqual(Object.keys(startScreens).sort());
   });
 
   it.each([

@@ -51,13 +51,13 @@ function luminance([r, g, b]: number[]): number {
   return 0.2126 * lin(r ?? 0) + 0.7152 * lin(g ?? 0) + 0.0722 * lin(b ?? 0);
 }
 
+/** Texts of a lone dialog button that only says the message was read. */
+const ACKNOWLEDGE = new Set(['确定', '确认', '知道了', '我知道了', '好的']);
+
 /**
  * A text colour a caller asked for, deepened in its own hue until it reads at 4.5:1 on white: the
  * screens pass their drawing's light greens, which white dialogs cannot carry.
  */
-/** Texts of a lone dialog button that only says the message was read. */
-const ACKNOWLEDGE = new Set(['确定', '确认', '知道了', '我知道了', '好的']);
-
 export function readableOnWhite(color: string): string {
   const m = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color.trim());
   if (!m?.[1]) return color;
